@@ -1,0 +1,11 @@
+import type { Interceptor, RequestRecord } from "../../platform/http_client";
+
+export const CONNECT_TIMEOUT_MS = 15000;
+
+/** Gives every request the module's connect time-out, whatever the caller set. */
+export class HeaderInterceptors implements Interceptor {
+  async interceptRequest(record: RequestRecord): Promise<RequestRecord> {
+    record.connectTimeout = CONNECT_TIMEOUT_MS;
+    return record;
+  }
+}

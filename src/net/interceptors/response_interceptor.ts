@@ -1,0 +1,26 @@
+import type { HttpReply, Interceptor } from "../../platform/http_client";
+import { SUCCESS } from "../code";
+import { ResultData } from "../result_data";
+
+/** Turns each reply into the module's `ResultData`, whose data is the reply's text form. */
+export class ResponseInterceptors implements Interceptor {
+  async interceptResponse(reply: HttpReply): Promise<ResultData | undefined> {
+    const request = reply.request;
+    try {
+      if (!reply.headers) throw new TypeError("the reply has no header map");
+      const contentTypes = reply.headers.value("content-type");
+      if (contentTypes?.some((value) => value.includes("text"))) {
+        return new ResultData(reply.toString(), true, SUCCESS);
+      }
+      if (reply.statusCode === undefined) throw new TypeError("the reply has no status code");
+      if (reply.statusCode >= 200 && reply.statusCode <= 299) {
+        return new ResultData(reply.toString(), true, SUCCESS, reply.headers);
+      }
+      return undefined;
+    } catch (error) {
+      const text = error instanceof Error ? error.toString() : String(error);
+      console.log(`${text}${request?.path ?? ""}`);
+      return new ResultData(reply.toString(), false, reply.statusCode, reply.headers);
+    }
+  }
+}

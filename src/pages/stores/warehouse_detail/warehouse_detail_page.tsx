@@ -1,0 +1,168 @@
+import { Component } from "preact";
+import { httpManager } from "../../../net/httpmanager";
+import { isPlainObject, maskJsonText } from "../../../platform/credential_mask";
+import { BridgeError, ContainerContext, hostBridge } from "../../../platform/host_bridge";
+import { startTimer } from "../../../platform/timer";
+import { showToast } from "../../../platform/toast";
+import { warehouseDisplay, type WarehouseDisplay } from "./warehouse_display";
+import { findByCodeBody, findByCodeHeaders, findByCodeUrl } from "./warehouse_request";
+import "./warehouse_detail.css";
+
+export const NETWORK_ERROR_TOAST = "网络错误!";
+export const FAILURE_TOAST_DELAY_MS = 2000;
+export const CLOSE_RESULT = Object.freeze({ result: "data from second" });
+
+/** The page's state object: three parameters and the seven display texts. */
+export interface _WareHouseDetailPageState {
+  ssoTicket: string | undefined;
+  accountCode: string | undefined;
+  whCode: string | undefined;
+  warehouseName: string | undefined;
+  warehouseAddress: string | undefined;
+  telephone: string | undefined;
+  faxNumber: string | undefined;
+  otherNote: string | undefined;
+  receiveTime: string | undefined;
+  changeTime: string | undefined;
+}
+
+export interface WareHouseDetailPageProps {
+  /** The host's parameter map, held as given and never changed. */
+  params: Record<string, unknown>;
+}
+
+function initialState(): _WareHouseDetailPageState {
+  return {
+    ssoTicket: "",
+    accountCode: "",
+    whCode: "",
+    warehouseName: "",
+    warehouseAddress: "",
+    telephone: "",
+    faxNumber: "",
+    otherNote: "",
+    receiveTime: "",
+    changeTime: "",
+  };
+}
+
+function _ContentItem(label: string, value: string | undefined) {
+  return (
+    <li class="wh-row">
+      <span class="wh-label">{label}</span>
+      <span class="wh-value">{value ?? ""}</span>
+    </li>
+  );
+}
+
+function BackChevron() {
+  return (
+    <svg class="wh-back-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+      <path d="M15.5 3.5 7 12l8.5 8.5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
+    </svg>
+  );
+}
+
+/** The warehouse detail page: a top bar and seven label/value rows. */
+export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _WareHouseDetailPageState> {
+  static override contextType = ContainerContext;
+
+  /** Set when the page leaves the screen: a late result or timer is dropped. */
+  private closed = false;
+  private cancelFailureToast: (() => void) | undefined;
+
+  constructor(props: WareHouseDetailPageProps) {
+    super(props);
+    this.state = initialState();
+    // Initialisation: runs before the first build, so the query's request leaves first.
+    const { params } = props;
+    this.state = {
+      ...this.state,
+      ssoTicket: params["sso_ticket"] as string | undefined,
+      accountCode: params["accountCode"] as string | undefined,
+      whCode: params["whCode"] as string | undefined,
+    };
+    void this._postHttp();
+  }
+
+  override componentWillUnmount(): void {
+    this.closed = true;
+    this.cancelFailureToast?.();
+  }
+
+  /** Posts the warehouse query and fills the rows; every failure ends in a toast. */
+  async _postHttp(): Promise<void> {
+    try {
+      const { ssoTicket, accountCode, whCode } = this.state;
+      const query = { ssoTicket, accountCode, whCode };
+      const body = findByCodeBody(query);
+      const headers = findByCodeHeaders(query);
+      const url = findByCodeUrl();
+      const result = await httpManager().request(url, body, headers, { method: "post" });
+      if (result === undefined || this.closed) return;
+
+      console.log(String(result));
+      const text = String(result.data);
+      console.log(maskJsonText(text));
+      const reply: unknown = JSON.parse(text);
+      if (!isPlainObject(reply)) throw new TypeError("the reply is not a JSON object");
+      const code = reply["code"];
+      const message = reply["text"];
+      if (typeof code !== "number" || code !== 0) {
+        this.showFailureLater(message);
+        return;
+      }
+      const display: WarehouseDisplay = warehouseDisplay(reply["result"], (line) => console.log(line));
+      this.setState({ ...display });
+    } catch {
+      if (!this.closed) showToast(NETWORK_ERROR_TOAST);
+    }
+  }
+
+  private showFailureLater(message: unknown): void {
+    this.cancelFailureToast = startTimer(FAILURE_TOAST_DELAY_MS, () => {
+      if (this.closed) return;
+      this.forceUpdate();
+      // A gateway message that is no text has nothing to show.
+      if (typeof message === "string") showToast(message);
+    });
+  }
+
+  /** Asks the host to close this page's container with the result map; does not wait. */
+  async _getBack(): Promise<void> {
+    try {
+      const container = hostBridge().enclosingContainer(this);
+      if (!container) return;
+      hostBridge()
+        .closeContainer(container.uniqueId, { ...CLOSE_RESULT })
+        .catch(() => undefined);
+    } catch (error) {
+      if (!(error instanceof BridgeError)) throw error;
+    }
+  }
+
+  override render() {
+    const s = this.state;
+    return (
+      <div class="wh-page" lang="zh-CN">
+        <header class="wh-bar">
+          <button type="button" class="wh-back" aria-label="返回" onClick={() => void this._getBack()}>
+            <BackChevron />
+          </button>
+          <h1 class="wh-title">仓库详情</h1>
+        </header>
+        <div class="wh-body">
+          <ul class="wh-list">
+            {_ContentItem("仓库名称：", s.warehouseName)}
+            {_ContentItem("仓库地址：", s.warehouseAddress)}
+            {_ContentItem("电      话：", s.telephone)}
+            {_ContentItem("传      真：", s.faxNumber)}
+            {_ContentItem("提货时间：", s.receiveTime)}
+            {_ContentItem("换单时间：", s.changeTime)}
+            {_ContentItem("其      他：", s.otherNote)}
+          </ul>
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,28 @@
+import { Constant, gatewayBaseUrl } from "../../../config/constant";
+
+export const FIND_BY_CODE_PATH = "basicplatform.scm.baseinfo.ui/warehouseApp/findByCode";
+export const FOCUS_PROGRAM_CODE = "206-P01";
+
+export interface QueryParameters {
+  ssoTicket: string | undefined;
+  accountCode: string | undefined;
+  whCode: string | undefined;
+}
+
+/** The body's compact JSON text; a missing value goes as JSON null. */
+export function findByCodeBody({ whCode, ssoTicket, accountCode }: QueryParameters): string {
+  return JSON.stringify({
+    code: whCode ?? null,
+    focusProgramCode: FOCUS_PROGRAM_CODE,
+    sso_ticket: ssoTicket ?? null,
+    accountCode: accountCode ?? null,
+  });
+}
+
+export function findByCodeHeaders({ ssoTicket }: QueryParameters): Record<string, unknown> {
+  return { AppId: Constant.appId, AppSecret: Constant.SECRETKEY, sso_ticket: ssoTicket };
+}
+
+export function findByCodeUrl(): string {
+  return gatewayBaseUrl() + FIND_BY_CODE_PATH;
+}

@@ -1,0 +1,76 @@
+// Every diagnostic line the module prints goes through here, so a credential
+// never reaches the console: the page-builder line, the request/reply/failure
+// lines and the query's own lines all render maps and JSON texts with this.
+
+const CREDENTIAL_KEYS = new Set(["authorization", "appsecret", "sso_ticket", "token"]);
+
+/** What a credential value is shown as. */
+export const MASK = "******";
+
+export function isCredentialKey(key: string, extraKeys: readonly string[] = []): boolean {
+  const lower = key.toLowerCase();
+  return CREDENTIAL_KEYS.has(lower) || extraKeys.some((k) => k.toLowerCase() === lower);
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== "object") return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** A shallow copy whose top-level credential entries hold the mask (absent values stay absent). */
+export function maskEntries(
+  map: Record<string, unknown>,
+  extraKeys: readonly string[] = [],
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(map)) {
+    out[key] = value != null && isCredentialKey(key, extraKeys) ? MASK : value;
+  }
+  return out;
+}
+
+function renderEntryValue(value: unknown): string {
+  if (value === undefined || value === null) return "null";
+  if (typeof value === "string") return value;
+  if (typeof value === "object") {
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** `{key: value, key: value}` with credentials masked. */
+export function renderMap(map: Record<string, unknown>): string {
+  const masked = maskEntries(map);
+  const parts = Object.entries(masked).map(([k, v]) => `${k}: ${renderEntryValue(v)}`);
+  return `{${parts.join(", ")}}`;
+}
+
+/**
+ * A text that is the JSON text of an object comes back with its credential
+ * entries masked; any other text comes back unchanged.
+ */
+export function maskJsonText(text: string): string {
+  if (!text.trimStart().startsWith("{")) return text;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (!isPlainObject(parsed)) return text;
+  if (!Object.keys(parsed).some((k) => isCredentialKey(k))) return text;
+  return JSON.stringify(maskEntries(parsed));
+}
+
+/** Renders any diagnostic value: maps as maps, texts as (masked) JSON texts, the rest as text. */
+export function renderForLog(value: unknown): string {
+  if (typeof value === "string") return maskJsonText(value);
+  if (isPlainObject(value)) return renderMap(value);
+  if (value === undefined || value === null) return "null";
+  return String(value);
+}

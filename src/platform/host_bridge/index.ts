@@ -1,0 +1,19 @@
+import { HostBridge } from "./host_bridge";
+import { detectTransport } from "./transport";
+
+export { HostBridge, DEFAULT_CALL_TIMEOUT_MS, type PageBuilder, type FrameBuilder } from "./host_bridge";
+export { BridgeContainer, ContainerContext } from "./bridge_container";
+export { BridgeError } from "./bridge_error";
+export { METHODS, type ConnectionKind, type DeploymentSettings, isConnectionKind } from "./protocol";
+
+let bridge: HostBridge | undefined;
+
+/** The module-wide bridge. Its first use connects it to the host. */
+export function hostBridge(): HostBridge {
+  bridge ??= new HostBridge(
+    detectTransport(globalThis, (origin) =>
+      console.log(`HostBridge: dropped a message from a foreign sender (origin ${origin || "unknown"})`),
+    ),
+  );
+  return bridge;
+}

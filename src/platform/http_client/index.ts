@@ -1,0 +1,6 @@
+export { HttpClient, DEFAULT_CLIENT_OPTIONS, type ClientOptions } from "./http_client";
+export { HttpFailure, type HttpFailureKind } from "./http_failure";
+export { HttpReply, replyTextForm } from "./http_reply";
+export type { Interceptor } from "./interceptor";
+export { ReplyHeaders } from "./reply_headers";
+export { RequestRecord, type CallOptions } from "./request_record";

@@ -1,0 +1,28 @@
+/** Reply headers under lower-cased names, each a list of texts. */
+export class ReplyHeaders {
+  readonly map: ReadonlyMap<string, readonly string[]>;
+
+  constructor(entries: Iterable<[string, string | readonly string[]]> = []) {
+    const map = new Map<string, string[]>();
+    for (const [name, value] of entries) {
+      const key = name.trim().toLowerCase();
+      const list = map.get(key) ?? [];
+      list.push(...(typeof value === "string" ? [value] : value));
+      map.set(key, list);
+    }
+    this.map = map;
+  }
+
+  static fromFetch(headers: Headers): ReplyHeaders {
+    return new ReplyHeaders(headers.entries());
+  }
+
+  /** The values under a name; the name is trimmed and compared without regard to case. */
+  value(name: string): readonly string[] | undefined {
+    return this.map.get(name.trim().toLowerCase());
+  }
+
+  toJSON(): Record<string, readonly string[]> {
+    return Object.fromEntries(this.map);
+  }
+}

@@ -1,0 +1,73 @@
+import { Component } from "preact";
+import { applyDeploymentSettings } from "./config/constant";
+import { WareHouseDetailPage } from "./pages/stores/warehouse_detail/warehouse_detail_page";
+import { AppFrame, type Swatch } from "./platform/app_frame";
+import { renderMap } from "./platform/credential_mask";
+import { hostBridge, METHODS, type PageBuilder } from "./platform/host_bridge";
+
+export const APP_TITLE = "Trondle Demo";
+export const APP_COLOR = 0xffffffff;
+
+export const BLUE_SWATCH: Swatch = {
+  50: 0xffe3f2fd,
+  100: 0xffbbdefb,
+  200: 0xff90caf9,
+  300: 0xff64b5f6,
+  400: 0xff42a5f5,
+  500: 0xff2196f3,
+  600: 0xff1e88e5,
+  700: 0xff1976d2,
+  800: 0xff1565c0,
+  900: 0xff0d47a1,
+};
+
+export const WAREHOUSE_PAGE_NAME = "wareHouseDetailPage";
+
+/** Builds the warehouse page from the host's parameter map, which it keeps as given. */
+export const warehousePageBuilder: PageBuilder = (_pageName, params) => {
+  console.log(`trondlePage params:${renderMap(params)}`);
+  return <WareHouseDetailPage params={params} />;
+};
+
+/** The page registration: one builder under one page name. */
+export const PAGE_BUILDERS: Readonly<Record<string, PageBuilder>> = Object.freeze({
+  [WAREHOUSE_PAGE_NAME]: warehousePageBuilder,
+});
+
+function describeTask(label: string, color: number): void {
+  hostBridge()
+    .call(METHODS.describeTask, { label, color })
+    .catch((error: unknown) => console.log(`RootApp: the host took no task label: ${String(error)}`));
+}
+
+/** The root application's state: registers the page builder once and builds the frame. */
+export interface RootAppState {}
+
+export class RootApp extends Component<object, RootAppState> {
+  constructor(props: object) {
+    super(props);
+    // Initialisation, once per module start; it is the bridge's first use,
+    // which connects it to the host.
+    const bridge = hostBridge();
+    bridge.settings.then(
+      (settings) => applyDeploymentSettings(settings),
+      (error: unknown) => console.log(`RootApp: no deployment settings from the host: ${String(error)}`),
+    );
+    bridge.addPageBuilders({ ...PAGE_BUILDERS });
+  }
+
+  override render() {
+    return (
+      <AppFrame
+        title={APP_TITLE}
+        color={APP_COLOR}
+        primarySwatch={BLUE_SWATCH}
+        home={<div class="frame-home" />}
+        builder={hostBridge().frameBuilder()}
+        supportedLocales={["en-US"]}
+        debugShowBanner={true}
+        describeTask={describeTask}
+      />
+    );
+  }
+}
