@@ -1,0 +1,57 @@
+import { COMPLETE_WAREHOUSE, FIXTURE_WAREHOUSES } from "./fixtures";
+
+/** What the gateway sends back for one request. */
+export interface GatewayReply {
+  status: number;
+  contentType?: string;
+  body: string;
+  /** Wait this long before any header goes out. */
+  delayMs?: number;
+  /** Send this many bytes of the body, then drop the connection. */
+  cutAfterBytes?: number;
+}
+
+export const DEV_TOKEN = "dev-token-7f3a9c";
+
+const json = (status: number, value: unknown): GatewayReply => ({
+  status,
+  contentType: "application/json; charset=utf-8",
+  body: JSON.stringify(value),
+});
+
+const success = (result: unknown, extra: Record<string, unknown> = {}) => ({
+  code: 0,
+  text: "操作成功",
+  ...extra,
+  result,
+});
+
+/** Failure scenarios, chosen by the warehouse code the page asks for. */
+export const SCENARIOS: Readonly<Record<string, (options: { slowReplyMs: number }) => GatewayReply>> = {
+  "ERR-CODE": () => json(200, { code: 1001, text: "仓库已停用，请联系管理员" }),
+  "ERR-500": () => json(500, { code: 500, text: "服务器内部错误" }),
+  "ERR-SLOW": ({ slowReplyMs }) => ({ ...json(200, success(COMPLETE_WAREHOUSE)), delayMs: slowReplyMs }),
+  "ERR-NOT-JSON": () => ({
+    status: 200,
+    contentType: "text/html; charset=utf-8",
+    body: "<html><body>网关维护中</body></html>",
+  }),
+  "TOKEN-201": () => json(201, success(COMPLETE_WAREHOUSE, { token: DEV_TOKEN })),
+  "ERR-CUT": () => {
+    const reply = json(200, success(COMPLETE_WAREHOUSE));
+    return { ...reply, cutAfterBytes: Math.floor(Buffer.byteLength(reply.body) / 2) };
+  },
+  "ERR-LARGE": () =>
+    json(200, success({ ...COMPLETE_WAREHOUSE, address: "大".repeat(1_000_000) })),
+};
+
+/** The gateway's reply to a warehouse code: a fixture, a scenario, or "not found". */
+export function replyFor(code: unknown, options: { slowReplyMs: number }): GatewayReply {
+  if (typeof code === "string") {
+    const scenario = SCENARIOS[code];
+    if (scenario) return scenario(options);
+    const record = FIXTURE_WAREHOUSES[code];
+    if (record) return json(200, success(record));
+  }
+  return json(200, { code: 1002, text: `未找到仓库：${String(code)}` });
+}

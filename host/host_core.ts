@@ -1,0 +1,243 @@
+// The host's side of the bridge protocol, without any DOM: the simulator page
+// drives it over postMessage, tests and benchmarks drive it in process.
+import { MASK, isPlainObject, maskEntries } from "../src/platform/credential_mask";
+import {
+  CONNECTION_KINDS,
+  ERROR_CODES,
+  EVENTS,
+  METHODS,
+  PROTOCOL_VERSION,
+  encode,
+  parseMessage,
+  type ConnectionKind,
+  type Message,
+  type RequestMessage,
+} from "../src/platform/host_bridge/protocol";
+import type { HostStore } from "./host_store";
+
+export interface OpenContainer {
+  uniqueId: string;
+  pageName: string;
+  params: Record<string, unknown>;
+}
+
+export interface CloseRequest {
+  uniqueId: string;
+  result: unknown;
+}
+
+export interface TrafficEntry {
+  direction: "to-module" | "from-module";
+  /** The message with credentials masked. */
+  text: string;
+}
+
+export interface HostCoreOptions {
+  /** Delivers a message to the module. */
+  send: (text: string) => void;
+  /** The deployment settings handed over in the answer to `ready`. */
+  settings: () => unknown;
+  store: HostStore;
+  onChange?: () => void;
+  /** How many traffic entries to keep. */
+  trafficLimit?: number;
+}
+
+class HostRefusal extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message);
+  }
+}
+
+export class HostCore {
+  connectivity: ConnectionKind = "wifi";
+  /** While false the host ignores every call, as a host that hangs would. */
+  answering = true;
+  taskDescription: { label: string; color: number } | undefined;
+  readonly ready: Promise<void>;
+
+  private readonly options: HostCoreOptions;
+  private readonly open: OpenContainer[] = [];
+  private readonly closes: CloseRequest[] = [];
+  private readonly traffic: TrafficEntry[] = [];
+  private readonly storeReads = new Set<string>();
+  private moduleReady = false;
+  private nextContainer = 0;
+  private markReady!: () => void;
+
+  constructor(options: HostCoreOptions) {
+    this.options = options;
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+  }
+
+  /** Opens a native page container; its unique id is new for every call. */
+  openContainer(pageName: string, params: Record<string, unknown>): string {
+    const uniqueId = `c${++this.nextContainer}-${Math.random().toString(36).slice(2, 8)}`;
+    const container = { uniqueId, pageName, params: { ...params } };
+    this.open.push(container);
+    if (this.moduleReady) this.sendCreated(container);
+    this.changed();
+    return uniqueId;
+  }
+
+  /** The host closes a container itself. */
+  closeContainer(uniqueId: string): boolean {
+    const index = this.open.findIndex((c) => c.uniqueId === uniqueId);
+    if (index < 0) return false;
+    this.open.splice(index, 1);
+    if (this.moduleReady) this.emit({ v: PROTOCOL_VERSION, kind: "evt", name: EVENTS.destroyed, uniqueId });
+    this.changed();
+    return true;
+  }
+
+  /** Brings a container to the top, as the host does when the user returns to it. */
+  showContainer(uniqueId: string): boolean {
+    const index = this.open.findIndex((c) => c.uniqueId === uniqueId);
+    if (index < 0) return false;
+    this.open.push(...this.open.splice(index, 1));
+    if (this.moduleReady) this.emit({ v: PROTOCOL_VERSION, kind: "evt", name: EVENTS.shown, uniqueId });
+    this.changed();
+    return true;
+  }
+
+  containers(): OpenContainer[] {
+    return this.open.map((c) => ({ ...c, params: { ...c.params } }));
+  }
+
+  closeRequests(): CloseRequest[] {
+    return this.closes.map((c) => ({ ...c }));
+  }
+
+  trafficLog(): TrafficEntry[] {
+    return [...this.traffic];
+  }
+
+  get store(): HostStore {
+    return this.options.store;
+  }
+
+  setConnectivity(kind: ConnectionKind): void {
+    if (!(CONNECTION_KINDS as readonly string[]).includes(kind)) {
+      throw new RangeError(`connection kind must be one of ${CONNECTION_KINDS.join(", ")}`);
+    }
+    this.connectivity = kind;
+    this.changed();
+  }
+
+  /** Every message from the module comes in here, unchecked. */
+  receive(raw: unknown): void {
+    const parsed = parseMessage(raw);
+    if (!parsed.ok || parsed.message.kind !== "req") return;
+    const request = parsed.message;
+    this.log("from-module", request);
+    if (!this.answering) return;
+    let value: unknown;
+    try {
+      value = this.answer(request);
+    } catch (error) {
+      const refusal = error instanceof HostRefusal ? error : new HostRefusal(ERROR_CODES.hostError, String(error));
+      this.emit({
+        v: PROTOCOL_VERSION,
+        kind: "res",
+        id: request.id,
+        ok: false,
+        error: { code: refusal.code, message: refusal.message },
+      });
+      return;
+    }
+    this.emit({ v: PROTOCOL_VERSION, kind: "res", id: request.id, ok: true, value: value ?? null });
+    if (request.method === METHODS.ready) this.afterReady();
+    if (request.method === METHODS.closeContainer && value === true) {
+      this.closeContainer(String(request.params.uniqueId));
+    }
+  }
+
+  private answer(request: RequestMessage): unknown {
+    const params = request.params;
+    const text = (name: string): string => {
+      const value = params[name];
+      if (typeof value !== "string") throw new HostRefusal(ERROR_CODES.badParams, `"${name}" must be a text`);
+      return value;
+    };
+    switch (request.method) {
+      case METHODS.ready:
+        return this.options.settings();
+      case METHODS.closeContainer: {
+        const uniqueId = text("uniqueId");
+        if (!isPlainObject(params.result)) throw new HostRefusal(ERROR_CODES.badParams, '"result" must be a map');
+        this.closes.push({ uniqueId, result: params.result });
+        this.changed();
+        return this.open.some((c) => c.uniqueId === uniqueId);
+      }
+      case METHODS.storeGet:
+        return this.options.store.get(text("key")) ?? null;
+      case METHODS.storeSet:
+        this.options.store.set(text("key"), text("value"));
+        this.changed();
+        return null;
+      case METHODS.connectionKind:
+        return this.connectivity;
+      case METHODS.describeTask: {
+        const label = text("label");
+        if (typeof params.color !== "number") throw new HostRefusal(ERROR_CODES.badParams, '"color" must be a number');
+        this.taskDescription = { label, color: params.color };
+        this.changed();
+        return null;
+      }
+      default:
+        throw new HostRefusal(ERROR_CODES.unknownMethod, `no method "${request.method}"`);
+    }
+  }
+
+  private afterReady(): void {
+    // A module that starts again (a reload) gets every open container anew.
+    this.moduleReady = true;
+    for (const container of this.open) this.sendCreated(container);
+    this.markReady();
+    this.changed();
+  }
+
+  private sendCreated(container: OpenContainer): void {
+    this.emit({
+      v: PROTOCOL_VERSION,
+      kind: "evt",
+      name: EVENTS.created,
+      uniqueId: container.uniqueId,
+      pageName: container.pageName,
+      params: container.params,
+    });
+  }
+
+  private emit(message: Message): void {
+    this.log("to-module", message);
+    this.options.send(encode(message));
+  }
+
+  /**
+   * The traffic log shows no credential: parameter maps and settings are
+   * masked, and store values (tokens, basic codes) never appear.
+   */
+  private log(direction: TrafficEntry["direction"], message: Message): void {
+    const shown: Record<string, unknown> = { ...message };
+    if (message.kind === "req") {
+      const hideValue = message.method === METHODS.storeSet ? ["value"] : [];
+      shown.params = maskEntries(message.params, hideValue);
+      if (message.method === METHODS.storeGet) this.storeReads.add(message.id);
+    } else if (message.kind === "res" && message.ok) {
+      if (this.storeReads.delete(message.id)) {
+        if (message.value !== null) shown.value = MASK;
+      } else if (isPlainObject(message.value)) {
+        shown.value = maskEntries(message.value, ["secretKey"]);
+      }
+    } else if (message.kind === "evt" && message.name === EVENTS.created) {
+      shown.params = maskEntries(message.params);
+    }
+    this.traffic.push({ direction, text: JSON.stringify(shown) });
+    const limit = this.options.trafficLimit ?? 500;
+    if (this.traffic.length > limit) this.traffic.splice(0, this.traffic.length - limit);
+  }
+
+  private changed(): void {
+    this.options.onChange?.();
+  }
+}
