@@ -1,0 +1,185 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { installInProcessHost } from "../../test/support/in_process_host";
+import { reply, startLoopbackServer, type LoopbackServer } from "../../test/support/loopback_server";
+import { eventBus } from "../eventbus/eventbus_manage";
+import { HttpErrorEvent } from "../eventbus/http_error_event";
+import { HttpClient, HttpFailure, type CallOptions } from "../platform/http_client";
+import { Code } from "./code";
+import { HttpManager, httpManager } from "./httpmanager";
+import { ResultData } from "./result_data";
+
+installInProcessHost();
+let server: LoopbackServer;
+let events: HttpErrorEvent[];
+let stopListening: () => void;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  server.handle(reply(200, "application/json", '{"code":0}'));
+  events = [];
+  stopListening = eventBus().on(HttpErrorEvent, (event) => events.push(event));
+});
+afterEach(() => {
+  stopListening();
+  vi.useRealTimers();
+});
+
+/** Lets events queued on the bus reach their listeners. */
+const deliverEvents = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("request", () => {
+  it("goes out as a GET without call options", async () => {
+    const result = await new HttpManager().request(server.url, undefined, undefined, undefined);
+    expect(server.seen[0]?.method).toBe("GET");
+    expect(result).toBeInstanceOf(ResultData);
+    expect(result?.success).toBe(true);
+  });
+
+  it("keeps the caller's method and replaces the caller's headers with a copy of `header`", async () => {
+    const header = { AppId: "ab" };
+    const option: CallOptions = { method: "post", headers: { Stale: "yes" } };
+    await new HttpManager().request(server.url, "{}", header, option);
+    expect(server.seen[0]?.method).toBe("POST");
+    expect(server.seen[0]?.headers["appid"]).toBe("ab");
+    expect(server.seen[0]?.headers).not.toHaveProperty("stale");
+    expect(option.headers).toEqual({ AppId: "ab" });
+    expect(option.headers).not.toBe(header);
+  });
+
+  it("without `header` starts with no extra headers", async () => {
+    await new HttpManager().request(server.url, undefined, undefined, undefined);
+    const names = Object.keys(server.seen[0]!.headers);
+    expect(names.filter((n) => !["host", "connection", "accept", "accept-language", "sec-fetch-mode", "user-agent", "accept-encoding"].includes(n))).toEqual([]);
+  });
+
+  it("is made once, on first use", () => {
+    expect(httpManager()).toBe(httpManager());
+    expect(httpManager().authInterceptor).toBe(httpManager().client.interceptors[1]);
+  });
+});
+
+describe("failures fold into a ResultData", () => {
+  const cases: Array<{
+    name: string;
+    code: number;
+    setUp: () => Promise<{ url: string; manager: HttpManager }>;
+  }> = [
+    {
+      name: "a refused connection gives 666",
+      code: 666,
+      async setUp() {
+        const gone = await startLoopbackServer();
+        await gone.close();
+        return { url: gone.url, manager: new HttpManager() };
+      },
+    },
+    {
+      name: "a bad status gives the reply's status",
+      code: 500,
+      async setUp() {
+        server.handle(reply(500, "text/plain", "broken"));
+        return { url: server.url, manager: new HttpManager() };
+      },
+    },
+    {
+      name: "a receive time-out gives -2",
+      code: -2,
+      async setUp() {
+        server.handle((_r, response) => {
+          response.writeHead(200, { "content-length": "10" });
+          response.write("x");
+        });
+        return { url: server.url, manager: new HttpManager(new HttpClient({ receiveTimeout: 30 })) };
+      },
+    },
+  ];
+
+  it.each(cases)("$name, announced with the failure's message", async ({ code, setUp }) => {
+    const { url, manager } = await setUp();
+    const result = await manager.request(url, undefined, undefined, undefined);
+    expect(result?.success).toBe(false);
+    expect(result?.code).toBe(code);
+    expect(typeof result?.data).toBe("string");
+    expect(result?.data).not.toBe("");
+    expect(result?.headers).toBeUndefined();
+    await deliverEvents();
+    expect(events).toEqual([new HttpErrorEvent(code, result!.data as string)]);
+  });
+
+  it.each(cases)("$name; with noTip the record is the same and nothing is announced", async ({ code, setUp }) => {
+    const { url, manager } = await setUp();
+    const result = await manager.request(url, undefined, undefined, undefined, { noTip: true });
+    expect(result?.code).toBe(code);
+    expect(result?.success).toBe(false);
+    await deliverEvents();
+    expect(events).toEqual([]);
+  });
+
+  it("a connect time-out gives -2, after the module's 15 s whatever the client had set", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.handle(() => undefined);
+    const manager = new HttpManager(new HttpClient({ connectTimeout: 1 }));
+    const pending = manager.request(server.url, undefined, undefined, undefined);
+    await vi.advanceTimersByTimeAsync(14_999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const result = await pending;
+    expect(result?.code).toBe(-2);
+    expect(result?.data).toMatch(/15000 ms/);
+  });
+
+  it("reply data that is an HttpFailure is folded like a failed call", async () => {
+    const manager = new HttpManager();
+    manager.client.interceptors.push({
+      async interceptResponse() {
+        const failed = manager.client.resolveWith(undefined);
+        failed.statusCode = 502;
+        return manager.client.resolveWith(new HttpFailure("badStatus", "upstream said no", { reply: failed }));
+      },
+    });
+    const result = await manager.request(server.url, undefined, undefined, undefined);
+    expect(result).toEqual(new ResultData("upstream said no", false, 502));
+    await deliverEvents();
+    expect(events).toEqual([new HttpErrorEvent(502, "upstream said no")]);
+  });
+
+  it("plain reply data fails with a type error and announces nothing", async () => {
+    // A 304 gets no ResultData from the shaping, so its plain text reaches `request`.
+    server.handle((_r, response) => response.writeHead(304).end());
+    await expect(new HttpManager().request(server.url, undefined, undefined, undefined)).rejects.toThrow(TypeError);
+    await deliverEvents();
+    expect(events).toEqual([]);
+  });
+
+  it("absent reply data completes with no record", async () => {
+    const manager = new HttpManager();
+    manager.client.interceptors.push({ async interceptResponse() { return manager.client.resolveWith(null); } });
+    await expect(manager.request(server.url, undefined, undefined, undefined)).resolves.toBeUndefined();
+  });
+});
+
+describe("announcements", () => {
+  it("reach a listener only after fire has returned", async () => {
+    const heard: string[] = [];
+    const stop = eventBus().on(HttpErrorEvent, (event) => heard.push(event.message));
+    const returned = Code.errorHandleFunction(404, "not here", false);
+    heard.push("fire returned");
+    await deliverEvents();
+    stop();
+    expect(returned).toBe("not here");
+    expect(heard).toEqual(["fire returned", "not here"]);
+  });
+
+  it("ResultData shows a fixed text that names its type and none of its fields", () => {
+    const record = new ResultData("secret-ish data", true, 200);
+    expect(String(record)).toBe("Instance of 'ResultData'");
+    expect(Object.isFrozen(record)).toBe(true);
+  });
+});

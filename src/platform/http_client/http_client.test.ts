@@ -1,0 +1,279 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { reply, startLoopbackServer, type LoopbackServer } from "../../../test/support/loopback_server";
+import { HttpClient, HttpFailure, HttpReply, RequestRecord, type Interceptor } from "./index";
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  server.handle(reply(200, "text/plain", "ok"));
+});
+
+async function failureOf(call: Promise<unknown>): Promise<HttpFailure> {
+  try {
+    await call;
+  } catch (error) {
+    expect(error).toBeInstanceOf(HttpFailure);
+    return error as HttpFailure;
+  }
+  throw new Error("the call did not fail");
+}
+
+describe("statuses and content types", () => {
+  it.each([
+    { status: 200, type: "application/json; charset=utf-8", body: '{"a":1}', data: { a: 1 } },
+    { status: 200, type: "APPLICATION/JSON", body: "[1,2]", data: [1, 2] },
+    { status: 201, type: "application/json", body: '"x"', data: "x" },
+    { status: 299, type: "text/plain; charset=utf-8", body: "好", data: "好" },
+    { status: 200, type: "application/problem+json", body: '{"a":1}', data: '{"a":1}' },
+    { status: 200, type: undefined, body: '{"a":1}', data: '{"a":1}' },
+    { status: 304, type: undefined, body: "", data: "" },
+  ])("$status $type succeeds with data $data", async ({ status, type, body, data }) => {
+    server.handle(reply(status, type, body));
+    const result = await new HttpClient().request(server.url, undefined);
+    expect(result.statusCode).toBe(status);
+    expect(result.data).toEqual(data);
+    expect(result.request?.path).toBe(server.url);
+  });
+
+  it.each([300, 302, 404, 500, 503])("status %i fails as bad status and carries the reply", async (status) => {
+    server.handle(reply(status, "application/json", '{"code":9}'));
+    const failure = await failureOf(new HttpClient().request(server.url, undefined));
+    expect(failure.kind).toBe("badStatus");
+    expect(failure.reply?.statusCode).toBe(status);
+    expect(failure.reply?.data).toEqual({ code: 9 });
+    expect(failure.toString()).toBe(`HttpFailure [bad status]: ${failure.message}`);
+  });
+
+  it("a body declared JSON that is not fails as other", async () => {
+    server.handle(reply(200, "application/json", "{oops"));
+    const failure = await failureOf(new HttpClient().request(server.url, undefined));
+    expect(failure.kind).toBe("other");
+  });
+
+  it("keeps reply headers under lower-cased names as lists, looked up by a trimmed name", async () => {
+    server.handle((_request, response) => {
+      response.setHeader("X-Multi", ["a", "b"]);
+      response.setHeader("Content-Type", "text/plain");
+      response.end("ok");
+    });
+    const result = await new HttpClient().request(server.url, undefined);
+    expect(result.headers?.value("  CONTENT-TYPE ")).toEqual(["text/plain"]);
+    expect(result.headers?.map.has("x-multi")).toBe(true);
+    expect(result.headers?.value("x-multi")?.join(", ")).toBe("a, b");
+  });
+
+  it("a refused connection fails as other, with the cause's text", async () => {
+    const closed = await startLoopbackServer();
+    const url = closed.url;
+    await closed.close();
+    const failure = await failureOf(new HttpClient().request(url, undefined));
+    expect(failure.kind).toBe("other");
+    expect(failure.message).toMatch(/ECONNREFUSED/);
+    expect(failure.reply).toBeUndefined();
+  });
+});
+
+describe("what goes on the wire", () => {
+  it("sends a text body unchanged with the default content type, and upper-cases the method", async () => {
+    await new HttpClient().request(server.url, '{"b":1, "a":2}', { method: "post" });
+    const [seen] = server.seen;
+    expect(seen?.method).toBe("POST");
+    expect(seen?.body).toBe('{"b":1, "a":2}');
+    expect(seen?.headers["content-type"]).toBe("application/json; charset=utf-8");
+  });
+
+  it("sends a map as JSON text under a JSON content type", async () => {
+    await new HttpClient().request(server.url, { z: 1, a: [true] }, { method: "put", headers: { "Content-Type": "text/plain" } });
+    expect(server.seen[0]?.body).toBe('{"z":1,"a":[true]}');
+    expect(server.seen[0]?.headers["content-type"]).toBe("application/json; charset=utf-8");
+  });
+
+  it("leaves out a header whose value is absent instead of sending undefined or null", async () => {
+    await new HttpClient().request(server.url, undefined, {
+      headers: { Authorization: undefined, sso_ticket: null, AppId: "ab", Count: 3 },
+    });
+    const raw = server.seen[0]!.rawHeaders.join("\n");
+    expect(server.seen[0]?.headers).not.toHaveProperty("authorization");
+    expect(server.seen[0]?.headers).not.toHaveProperty("sso_ticket");
+    expect(raw).not.toMatch(/undefined|null/);
+    expect(server.seen[0]?.headers["appid"]).toBe("ab");
+    expect(server.seen[0]?.headers["count"]).toBe("3");
+  });
+
+  it("appends the query-parameter map to the address", async () => {
+    const client = new HttpClient();
+    client.interceptors.push({
+      async interceptRequest(record) {
+        record.queryParameters.q = "仓 1";
+        return record;
+      },
+    });
+    await client.request(`${server.url}p`, undefined);
+    expect(server.seen[0]?.url).toBe("/p?q=%E4%BB%93+1");
+  });
+});
+
+describe("time-outs", () => {
+  it("fails with a connect time-out when no reply headers arrive in time", async () => {
+    server.handle(() => undefined); // never answers
+    const client = new HttpClient({ connectTimeout: 30 });
+    const failure = await failureOf(client.request(server.url, undefined));
+    expect(failure.kind).toBe("connectTimeout");
+    expect(failure.toString()).toMatch(/^HttpFailure \[connect time-out\]: /);
+  });
+
+  it("fails with a receive time-out when the body stalls after the headers", async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { "content-type": "text/plain", "content-length": "100" });
+      response.write("partial");
+    });
+    const client = new HttpClient({ connectTimeout: 5000, receiveTimeout: 30 });
+    const failure = await failureOf(client.request(server.url, undefined));
+    expect(failure.kind).toBe("receiveTimeout");
+  });
+
+  it("a body cut off midway fails as other", async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { "content-type": "text/plain", "content-length": "100" });
+      response.write("partial", () => response.socket?.destroy());
+    });
+    const failure = await failureOf(new HttpClient().request(server.url, undefined));
+    expect(failure.kind).toBe("other");
+  });
+});
+
+describe("the interceptor chain", () => {
+  function tracer(name: string, trace: string[], overrides: Partial<Interceptor> = {}): Interceptor {
+    return {
+      async interceptRequest(record) {
+        trace.push(`${name}.request`);
+        return record;
+      },
+      async interceptResponse(replyValue) {
+        trace.push(`${name}.response`);
+        return replyValue;
+      },
+      async interceptError(failure) {
+        trace.push(`${name}.error`);
+        return failure;
+      },
+      ...overrides,
+    };
+  }
+
+  it("runs request hooks, the send, then reply hooks, each in list order", async () => {
+    const trace: string[] = [];
+    const client = new HttpClient();
+    client.interceptors.push(tracer("a", trace), {}, tracer("b", trace));
+    await client.request(server.url, undefined);
+    expect(trace).toEqual(["a.request", "b.request", "a.response", "b.response"]);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  it("resolveWith skips the later request hooks and the send; every reply hook still runs", async () => {
+    const trace: string[] = [];
+    const client = new HttpClient();
+    client.interceptors.push(
+      tracer("a", trace),
+      tracer("b", trace, {
+        async interceptRequest() {
+          trace.push("b.request");
+          return client.resolveWith("short-circuit");
+        },
+      }),
+      tracer("c", trace),
+    );
+    const result = await client.request(server.url, undefined);
+    expect(trace).toEqual(["a.request", "b.request", "a.response", "b.response", "c.response"]);
+    expect(server.seen).toHaveLength(0);
+    expect(result.data).toBe("short-circuit");
+    expect(result.headers).toBeUndefined();
+    expect(result.statusCode).toBeUndefined();
+    expect(result.request?.path).toBe(server.url);
+  });
+
+  it("a hook that yields some other value makes a reply that carries the call's record", async () => {
+    const client = new HttpClient();
+    client.interceptors.push({ async interceptResponse() { return { shaped: true }; } });
+    const result = await client.request(server.url, undefined);
+    expect(result).toBeInstanceOf(HttpReply);
+    expect(result.data).toEqual({ shaped: true });
+    expect(result.request).toBeInstanceOf(RequestRecord);
+    expect(result.request?.path).toBe(server.url);
+  });
+
+  it("a thrown error that is no HttpFailure becomes one of kind other, seen by every failure hook in order", async () => {
+    const trace: string[] = [];
+    const seenFailures: HttpFailure[] = [];
+    const client = new HttpClient();
+    client.interceptors.push(
+      tracer("a", trace, {
+        async interceptRequest() {
+          throw new TypeError("stored value is a number");
+        },
+        async interceptError(failure) {
+          trace.push("a.error");
+          seenFailures.push(failure);
+        },
+      }),
+      tracer("b", trace),
+    );
+    const failure = await failureOf(client.request(server.url, undefined));
+    expect(failure.kind).toBe("other");
+    expect(failure.message).toBe("stored value is a number");
+    expect(seenFailures[0]).toBe(failure);
+    expect(trace).toEqual(["a.error", "b.error"]);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it("the first failure hook that yields a reply ends the call with it", async () => {
+    server.handle(reply(500, "text/plain", "boom"));
+    const trace: string[] = [];
+    const client = new HttpClient();
+    client.interceptors.push(
+      tracer("a", trace),
+      tracer("b", trace, {
+        async interceptError() {
+          trace.push("b.error");
+          return client.resolveWith("recovered");
+        },
+      }),
+      tracer("c", trace),
+    );
+    const result = await client.request(server.url, undefined);
+    expect(result.data).toBe("recovered");
+    expect(trace).toEqual(["a.request", "b.request", "c.request", "a.error", "b.error"]);
+  });
+
+  it("a failure in a reply hook goes to the failure hooks", async () => {
+    const trace: string[] = [];
+    const client = new HttpClient();
+    client.interceptors.push(
+      tracer("a", trace, {
+        async interceptResponse() {
+          throw new HttpFailure("other", "shaping broke");
+        },
+      }),
+    );
+    const failure = await failureOf(client.request(server.url, undefined));
+    expect(failure.message).toBe("shaping broke");
+    expect(trace).toEqual(["a.request", "a.error"]);
+  });
+});
+
+describe("text forms", () => {
+  it.each([
+    { data: { a: 1, b: "二" }, text: '{"a":1,"b":"二"}' },
+    { data: "plain text", text: "plain text" },
+    { data: [1, { a: 2 }], text: '[1,{"a":2}]' },
+    { data: 42, text: "42" },
+    { data: undefined, text: "" },
+    { data: new (class { toString = () => "Instance of 'X'"; })(), text: "Instance of 'X'" },
+  ])("reply data $data reads as $text", ({ data, text }) => {
+    expect(new HttpReply({ data }).toString()).toBe(text);
+  });
+});

@@ -1,0 +1,68 @@
+import http from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  /** Raw header lines, to see exactly what went on the wire. */
+  rawHeaders: string[];
+  body: string;
+}
+
+export type Handler = (request: SeenRequest, response: http.ServerResponse) => void;
+
+export interface LoopbackServer {
+  readonly url: string;
+  readonly seen: SeenRequest[];
+  handle(handler: Handler): void;
+  close(): Promise<void>;
+}
+
+/** A real HTTP server on 127.0.0.1 that records every request it gets. */
+export async function startLoopbackServer(initial?: Handler): Promise<LoopbackServer> {
+  const seen: SeenRequest[] = [];
+  const sockets = new Set<Socket>();
+  let handler: Handler =
+    initial ?? ((_request, response) => response.writeHead(200, { "content-type": "text/plain" }).end("ok"));
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on("data", (chunk: Buffer) => chunks.push(chunk));
+    request.on("end", () => {
+      const record: SeenRequest = {
+        method: request.method ?? "",
+        url: request.url ?? "",
+        headers: request.headers,
+        rawHeaders: request.rawHeaders,
+        body: Buffer.concat(chunks).toString("utf8"),
+      };
+      seen.push(record);
+      handler(record, response);
+    });
+  });
+  server.on("connection", (socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    seen,
+    handle(next) {
+      handler = next;
+    },
+    close() {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** Replies with a status, a content type and a body. */
+export function reply(status: number, contentType: string | undefined, body: string): Handler {
+  return (_request, response) => {
+    response.writeHead(status, contentType ? { "content-type": contentType } : {});
+    response.end(body);
+  };
+}
