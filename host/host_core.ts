@@ -112,6 +112,11 @@ export class HostCore {
     return [...this.traffic];
   }
 
+  clearTrafficLog(): void {
+    this.traffic.length = 0;
+    this.changed();
+  }
+
   get store(): HostStore {
     return this.options.store;
   }

@@ -16,7 +16,8 @@ export function installInProcessHost(options: { settings?: unknown; store?: Reco
   const injected: InjectedObject = {
     onmessage: null,
     postMessage(text) {
-      queueMicrotask(() => core.receive(text));
+      if (held && held.matches(text)) held.queue.push(text);
+      else queueMicrotask(() => core.receive(text));
     },
   };
   const core = new HostCore({
@@ -26,6 +27,20 @@ export function installInProcessHost(options: { settings?: unknown; store?: Reco
   });
   (globalThis as Record<string, unknown>)[ANDROID_OBJECT_NAME] = injected;
   return core;
+}
+
+let held: { matches: (text: string) => boolean; queue: string[] } | undefined;
+
+/** Keeps the module's calls of one method from the host until `release` is called. */
+export function holdCalls(core: HostCore, method: string): { release: () => void } {
+  const queue: string[] = [];
+  held = { matches: (text) => text.includes(`"method":${JSON.stringify(method)}`), queue };
+  return {
+    release() {
+      held = undefined;
+      for (const text of queue) core.receive(text);
+    },
+  };
 }
 
 /** Empties the host's store between cases. */

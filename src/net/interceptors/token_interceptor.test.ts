@@ -1,0 +1,132 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { clearStore, holdCalls, installInProcessHost, storeReads } from "../../../test/support/in_process_host";
+import { reply, startLoopbackServer, type LoopbackServer } from "../../../test/support/loopback_server";
+import { HttpReply, RequestRecord } from "../../platform/http_client";
+import { HttpManager } from "../httpmanager";
+import { HeaderInterceptors } from "./header_interceptor";
+
+const host = installInProcessHost();
+let server: LoopbackServer;
+let log: MockInstance<typeof console.log>;
+
+beforeAll(async () => {
+  server = await startLoopbackServer();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.seen.length = 0;
+  server.handle(reply(200, "application/json", '{"code":0}'));
+  clearStore(host);
+  host.clearTrafficLog();
+  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+});
+afterEach(() => log.mockRestore());
+
+const authorizationOnWire = (index: number) => server.seen[index]?.headers["authorization"];
+const get = (manager: HttpManager) => manager.request(server.url, undefined, undefined, undefined);
+/** A store write goes to the host without waiting; this lets it land. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const readsOf = (key: string) => storeReads(host, key);
+
+describe("the authorization header, by store state", () => {
+  it("empty store: every request reads both keys again and no Authorization goes on the wire", async () => {
+    const manager = new HttpManager();
+    await get(manager);
+    await get(manager);
+    expect(authorizationOnWire(0)).toBeUndefined();
+    expect(authorizationOnWire(1)).toBeUndefined();
+    expect(readsOf("token")).toBe(2);
+    expect(readsOf("user-basic-code")).toBe(2);
+    expect(manager.authInterceptor.cachedAuthorization).toBeUndefined();
+  });
+
+  it.each([
+    { name: "user-basic-code only", store: { "user-basic-code": "dXNlcjpwdw==" }, header: "Basic dXNlcjpwdw==", basicReads: 1 },
+    { name: "token only", store: { token: "token abc" }, header: "token abc", basicReads: 0 },
+    { name: "both keys: token wins", store: { token: "token abc", "user-basic-code": "b" }, header: "token abc", basicReads: 0 },
+    { name: "an empty token still counts", store: { token: "", "user-basic-code": "b" }, header: "", basicReads: 0 },
+  ])("$name: the header is exact and the store is read once", async ({ store, header, basicReads }) => {
+    for (const [key, value] of Object.entries(store)) host.store.set(key, value);
+    const manager = new HttpManager();
+    await get(manager);
+    await get(manager);
+    expect(authorizationOnWire(0)).toBe(header);
+    expect(authorizationOnWire(1)).toBe(header);
+    expect(readsOf("token")).toBe(1);
+    expect(readsOf("user-basic-code")).toBe(basicReads);
+  });
+
+  it.each([
+    { key: "token", value: 42 },
+    { key: "user-basic-code", value: { nested: true } },
+  ])("a $value stored under $key fails the request before it is sent", async ({ key, value }) => {
+    host.store.set(key, value);
+    const result = await get(new HttpManager());
+    expect(result?.success).toBe(false);
+    expect(result?.code).toBe(666);
+    expect(result?.data).toMatch(new RegExp(`"${key}"`));
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it("replaces any connect time-out the caller set with 15000 ms", async () => {
+    const record = new RequestRecord({ method: "GET", path: "x", connectTimeout: 5 });
+    expect((await new HeaderInterceptors().interceptRequest(record)).connectTimeout).toBe(15000);
+  });
+});
+
+describe("capturing a token from a 201 reply", () => {
+  const captureCases: Array<{ name: string; status: number; type: string; body: string; expected: string | undefined; lines: number }> = [
+    { name: "a text token", status: 201, type: "application/json", body: '{"token":"t-1"}', expected: "token t-1", lines: 0 },
+    { name: "an empty token", status: 201, type: "application/json", body: '{"token":""}', expected: "token ", lines: 0 },
+    { name: "a number token", status: 201, type: "application/json", body: '{"token":7}', expected: undefined, lines: 1 },
+    { name: "a text body", status: 201, type: "text/plain", body: "created", expected: undefined, lines: 1 },
+    { name: "no token entry", status: 201, type: "application/json", body: '{"code":0}', expected: undefined, lines: 0 },
+    { name: "a token without value", status: 201, type: "application/json", body: '{"token":null}', expected: undefined, lines: 0 },
+    { name: "a 200 reply with a token", status: 200, type: "application/json", body: '{"token":"t-2"}', expected: undefined, lines: 0 },
+  ];
+
+  it.each(captureCases)("$name", async ({ status, type, body, expected, lines }) => {
+    server.handle(reply(status, type, body));
+    const manager = new HttpManager();
+    const result = await get(manager);
+    expect(result?.success).toBe(true);
+    await settle();
+    const captureLines = log.mock.calls.filter((call) => String(call[0]).startsWith("TokenInterceptors:"));
+    expect(captureLines).toHaveLength(lines);
+    expect(manager.authInterceptor.cachedAuthorization).toBe(expected);
+    expect(host.store.get("token")).toBe(expected);
+
+    server.handle(reply(200, "application/json", "{}"));
+    await get(manager);
+    // HTTP trims a header value, so "token " arrives as "token".
+    expect(authorizationOnWire(1)).toBe(expected?.trimEnd());
+  });
+
+  it("the reply passes on unchanged", async () => {
+    const interceptor = new HttpManager().authInterceptor;
+    const input = new HttpReply({ data: "not a map", statusCode: 201 });
+    expect(await interceptor.interceptResponse(input)).toBe(input);
+    expect(input.data).toBe("not a map");
+  });
+});
+
+describe("a store read that started before a newer authorization", () => {
+  it("does not put the older value back", async () => {
+    host.store.set("token", "token old");
+    const manager = new HttpManager();
+    const hold = holdCalls(host, "store.get");
+    const request = get(manager); // reads "token" from the store, held
+    await settle();
+    await manager.authInterceptor.interceptResponse(
+      new HttpReply({ data: { token: "new" }, statusCode: 201 }),
+    );
+    expect(manager.authInterceptor.cachedAuthorization).toBe("token new");
+    hold.release();
+    await request;
+    expect(manager.authInterceptor.cachedAuthorization).toBe("token new");
+    expect(authorizationOnWire(0)).toBe("token new");
+    await get(manager);
+    expect(authorizationOnWire(1)).toBe("token new");
+    expect(host.store.get("token")).toBe("token new");
+  });
+});
