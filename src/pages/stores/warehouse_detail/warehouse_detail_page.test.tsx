@@ -1,0 +1,243 @@
+import { render } from "preact";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { DEV_APP_ID, DEV_SECRET_KEY } from "../../../../gateway/dev_settings";
+import { startDevGateway, type DevGateway } from "../../../../gateway/dev_gateway";
+import { COMPLETE_WAREHOUSE } from "../../../../gateway/fixtures";
+import { ConsoleWatch } from "../../../../test/support/console_watch";
+import { installInProcessHost } from "../../../../test/support/in_process_host";
+import { applyDeploymentSettings } from "../../../config/constant";
+import { BridgeContainer, ContainerContext } from "../../../platform/host_bridge";
+import { WareHouseDetailPage } from "./warehouse_detail_page";
+
+const host = installInProcessHost();
+let gateway: DevGateway;
+let root: HTMLElement;
+let watch: ConsoleWatch;
+
+const LABELS = ["仓库名称：", "仓库地址：", "电      话：", "传      真：", "提货时间：", "换单时间：", "其      他："];
+const params = (whCode: string) => ({ whCode, accountCode: "A001", sso_ticket: "T-1" });
+
+beforeAll(async () => {
+  // The slow scenario only has to outlast the checks of an empty screen.
+  gateway = await startDevGateway({ slowReplyMs: 300 });
+});
+afterAll(() => gateway.close());
+beforeEach(() => {
+  watch = new ConsoleWatch();
+  applyDeploymentSettings({ gatewayBaseUrl: gateway.baseUrl, appId: DEV_APP_ID, secretKey: DEV_SECRET_KEY }, () => undefined);
+  gateway.respondWith(undefined);
+  gateway.received.length = 0;
+  host.setConnectivity("wifi");
+  document.querySelectorAll(".toast").forEach((node) => node.remove());
+  root = document.createElement("div");
+  document.body.appendChild(root);
+});
+afterEach(() => {
+  render(null, root);
+  root.remove();
+  watch.restore();
+  vi.useRealTimers();
+});
+
+const values = () => [...root.querySelectorAll(".wh-value")].map((node) => node.textContent);
+const toastText = () => {
+  const toast = document.querySelector<HTMLElement>(".toast");
+  return toast && !toast.hidden ? toast.textContent : null;
+};
+/** Resolves once the toast shows a text. */
+function toastShown(): Promise<string> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const text = toastText();
+      if (text) {
+        observer.disconnect();
+        resolve(text);
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    check();
+  });
+}
+/** Lets Preact's queued rebuild run. */
+const rebuilt = () => new Promise<void>((resolve) => queueMicrotask(() => queueMicrotask(resolve)));
+
+describe("the screen", () => {
+  it("shows the title, the back button and seven labels with empty values before the query answers", () => {
+    render(<WareHouseDetailPage params={params("ERR-SLOW")} />, root);
+    const page = root.querySelector(".wh-page")!;
+    expect(page.getAttribute("lang")).toBe("zh-CN");
+    expect(root.querySelector("h1")?.textContent).toBe("仓库详情");
+    expect(root.querySelector("button")?.getAttribute("aria-label")).toBe("返回");
+    expect([...root.querySelectorAll(".wh-label")].map((n) => n.textContent)).toEqual(LABELS);
+    expect(values()).toEqual(["", "", "", "", "", "", ""]);
+  });
+
+  it("posts the query before the first build", () => {
+    const renderSpy = vi.spyOn(WareHouseDetailPage.prototype, "render");
+    const postSpy = vi.spyOn(WareHouseDetailPage.prototype, "_postHttp");
+    render(<WareHouseDetailPage params={params("ERR-SLOW")} />, root);
+    expect(postSpy).toHaveBeenCalledTimes(1);
+    expect(postSpy.mock.invocationCallOrder[0]).toBeLessThan(renderSpy.mock.invocationCallOrder[0]!);
+    renderSpy.mockRestore();
+    postSpy.mockRestore();
+  });
+});
+
+describe("the query's outcomes", () => {
+  it("fills the seven rows in one update: one rebuild after the first build", async () => {
+    const renders = vi.spyOn(WareHouseDetailPage.prototype, "render");
+    render(<WareHouseDetailPage params={params("WH001")} />, root);
+    await watch.next("09:00~16:00");
+    await rebuilt();
+    expect(values()).toEqual([
+      "上海浦东中心仓",
+      "上海市上海市浦东新区川沙路1288号",
+      "021-58881234",
+      "021-58881235",
+      "08:05~17:30",
+      "09:00~16:00",
+      "周六上班/节假日上班",
+    ]);
+    expect(renders).toHaveBeenCalledTimes(2);
+    expect(toastText()).toBeNull();
+    renders.mockRestore();
+    const sent = gateway.received.find((r) => r.body.includes('"WH001"'))!;
+    expect(JSON.parse(sent.body)).toEqual({ code: "WH001", focusProgramCode: "206-P01", sso_ticket: "T-1", accountCode: "A001" });
+    expect(sent.headers["sso_ticket"]).toBe("T-1");
+    expect(sent.headers["appid"]).toBe(DEV_APP_ID);
+  });
+
+  it.each([
+    { name: "a code other than 0", reply: { code: 1001, text: "仓库已停用" }, toast: "仓库已停用" },
+    { name: 'the text "0" as code', reply: { code: "0", text: "code is text", result: COMPLETE_WAREHOUSE }, toast: "code is text" },
+    { name: "no code at all", reply: { text: "no code", result: COMPLETE_WAREHOUSE }, toast: "no code" },
+    { name: "a message that is no text", reply: { code: 3, text: 404 }, toast: null },
+  ])("$name shows the gateway's message 2 seconds later and changes no value", async ({ reply, toast }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    gateway.respondWith(() => ({ status: 200, body: JSON.stringify(reply) }));
+    render(<WareHouseDetailPage params={params("any")} />, root);
+    await watch.next("Instance of 'ResultData'");
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(toastText()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toastText()).toBe(toast);
+    expect(values()).toEqual(["", "", "", "", "", "", ""]);
+  });
+
+  it("a code of 0.0 is a success", async () => {
+    gateway.respondWith(() => ({ status: 200, body: `{"code":0.0,"result":${JSON.stringify(COMPLETE_WAREHOUSE)}}` }));
+    render(<WareHouseDetailPage params={params("any")} />, root);
+    await watch.next("09:00~16:00");
+    await rebuilt();
+    expect(values()[0]).toBe("上海浦东中心仓");
+  });
+
+  const networkErrors: Array<{ name: string; whCode: string; reply?: () => { status: number; body: string; contentType?: string } }> = [
+    { name: "HTTP 500", whCode: "ERR-500" },
+    { name: "a body that is not JSON", whCode: "ERR-NOT-JSON" },
+    { name: "a body cut off midway", whCode: "ERR-CUT" },
+    { name: "a reply that is a JSON list", whCode: "x", reply: () => ({ status: 200, body: "[1,2]" }) },
+    { name: "a success without result", whCode: "x", reply: () => ({ status: 200, body: '{"code":0}' }) },
+    { name: "a record without cityName", whCode: "x", reply: () => ({ status: 200, body: JSON.stringify({ code: 0, result: { ...COMPLETE_WAREHOUSE, cityName: undefined } }) }) },
+    { name: "a time without seconds", whCode: "x", reply: () => ({ status: 200, body: JSON.stringify({ code: 0, result: { ...COMPLETE_WAREHOUSE, changeTimeEnd: "2020-05-01 16:00" } }) }) },
+    { name: "a tel that is a number", whCode: "x", reply: () => ({ status: 200, body: JSON.stringify({ code: 0, result: { ...COMPLETE_WAREHOUSE, tel: 21 } }) }) },
+  ];
+
+  it.each(networkErrors)("$name shows 网络错误! at once and changes no value", async ({ whCode, reply }) => {
+    if (reply) gateway.respondWith(reply);
+    render(<WareHouseDetailPage params={params(whCode)} />, root);
+    expect(await toastShown()).toBe("网络错误!");
+    await rebuilt();
+    expect(values()).toEqual(["", "", "", "", "", "", ""]);
+  });
+
+  it("without a network connection the gateway gets nothing and 网络错误! shows", async () => {
+    host.setConnectivity("none");
+    render(<WareHouseDetailPage params={params("NO-NETWORK")} />, root);
+    expect(await toastShown()).toBe("网络错误!");
+    expect(gateway.received.filter((r) => r.body.includes("NO-NETWORK"))).toEqual([]);
+  });
+
+  it("with a bad deployment setting the gateway gets nothing and 网络错误! shows", async () => {
+    const lines: string[] = [];
+    applyDeploymentSettings({ gatewayBaseUrl: gateway.baseUrl, appId: DEV_APP_ID, secretKey: "NOT-A-KEY" }, (l) => lines.push(l));
+    expect(lines).toEqual(["Constant: the deployment setting secretKey is not 32 lowercase hexadecimal digits"]);
+    render(<WareHouseDetailPage params={params("BAD-SETTING")} />, root);
+    expect(await toastShown()).toBe("网络错误!");
+    expect(gateway.received.filter((r) => r.body.includes("BAD-SETTING"))).toEqual([]);
+  });
+
+  it("a map without whCode still sends the query, with code null", async () => {
+    render(<WareHouseDetailPage params={{ accountCode: "A001" }} />, root);
+    await watch.next("Instance of 'ResultData'");
+    const sent = gateway.received.find((r) => r.body.includes('"code":null'))!;
+    expect(JSON.parse(sent.body)).toEqual({ code: null, focusProgramCode: "206-P01", sso_ticket: null, accountCode: "A001" });
+    expect(sent.headers).not.toHaveProperty("sso_ticket");
+  });
+});
+
+describe("a page that has closed", () => {
+  it("drops a result that arrives after it closed", async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    gateway.respondWith(() => {
+      answer();
+      return { status: 200, body: JSON.stringify({ code: 0, result: COMPLETE_WAREHOUSE }), delayMs: 20 };
+    });
+    const renders = vi.spyOn(WareHouseDetailPage.prototype, "render");
+    render(<WareHouseDetailPage params={params("x")} />, root);
+    await answered;
+    render(null, root);
+    await watch.next("返回参数: ");
+    await rebuilt();
+    expect(renders).toHaveBeenCalledTimes(1);
+    expect(watch.lines).not.toContain("Instance of 'ResultData'");
+    expect(toastText()).toBeNull();
+    renders.mockRestore();
+  });
+
+  it("drops the delayed toast when it closed before the 2 seconds were up", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    render(<WareHouseDetailPage params={params("ERR-CODE")} />, root);
+    await watch.next("Instance of 'ResultData'");
+    render(null, root);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(toastText()).toBeNull();
+  });
+});
+
+describe("the back action", () => {
+  function renderInContainer(uniqueId: string) {
+    const container = new BridgeContainer(uniqueId, "wareHouseDetailPage", {}, null);
+    render(
+      <ContainerContext.Provider value={container}>
+        <WareHouseDetailPage params={params("ERR-SLOW")} />
+      </ContainerContext.Provider>,
+      root,
+    );
+  }
+
+  it("each press sends one close request with the container's id and the result map", async () => {
+    const before = host.closeRequests().length;
+    renderInContainer("c-42");
+    const back = root.querySelector<HTMLButtonElement>("button.wh-back")!;
+    back.click();
+    back.click();
+    await vi.waitFor(() => expect(host.closeRequests().length).toBe(before + 2));
+    expect(host.closeRequests().slice(before)).toEqual([
+      { uniqueId: "c-42", result: { result: "data from second" } },
+      { uniqueId: "c-42", result: { result: "data from second" } },
+    ]);
+    expect(root.querySelector(".wh-page")).not.toBeNull();
+  });
+
+  it("outside any container it does nothing and does not fail", async () => {
+    const before = host.closeRequests().length;
+    render(<WareHouseDetailPage params={params("ERR-SLOW")} />, root);
+    const page = root.querySelector<HTMLButtonElement>("button.wh-back")!;
+    page.click();
+    await rebuilt();
+    expect(host.closeRequests().length).toBe(before);
+  });
+});

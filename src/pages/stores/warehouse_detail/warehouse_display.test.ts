@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import { COMPLETE_WAREHOUSE } from "../../../../gateway/fixtures";
+import { hoursText, noteText, warehouseDisplay } from "./warehouse_display";
+import { findByCodeBody } from "./warehouse_request";
+
+const record = (changes: Record<string, unknown> = {}) => ({ ...COMPLETE_WAREHOUSE, ...changes });
+
+function display(changes: Record<string, unknown> = {}) {
+  const lines: string[] = [];
+  const texts = warehouseDisplay(record(changes), (line) => lines.push(line));
+  return { texts, lines };
+}
+
+describe("the seven display texts", () => {
+  it("fills every text from a complete record and prints the hours lines in order", () => {
+    const { texts, lines } = display();
+    expect(texts).toEqual({
+      receiveTime: "08:05~17:30",
+      changeTime: "09:00~16:00",
+      warehouseName: "上海浦东中心仓",
+      warehouseAddress: "上海市上海市浦东新区川沙路1288号",
+      telephone: "021-58881234",
+      faxNumber: "021-58881235",
+      otherNote: "周六上班/节假日上班",
+    });
+    expect(lines).toEqual(["1111", "2020-05-01 17:30:00", "08:05~17:30", "1111", "2020-05-01 16:00:00", "09:00~16:00"]);
+  });
+
+  it.each([
+    { name: "midnight", start: "2020-05-01 00:00:00", end: "2021-12-31 00:00:59", hours: "00:00~00:00" },
+    { name: "two-digit hours", start: "2020-05-01 10:10:00", end: "2020-05-01 23:59:00", hours: "10:10~23:59" },
+    { name: "single digits padded", start: "2020-05-01 09:01:00", end: "2020-05-01 09:09:09", hours: "09:01~09:09" },
+  ])("the hours rule: $name gives $hours", ({ start, end, hours }) => {
+    expect(display({ receiveTimeStart: start, receiveTimeEnd: end }).texts.receiveTime).toBe(hours);
+  });
+
+  it.each([
+    { name: "start without end", changes: { receiveTimeEnd: undefined }, lines: ["1111", "2020-05-01 16:00:00", "09:00~16:00"] },
+    { name: "end without start", changes: { receiveTimeStart: null }, lines: ["1111", "2020-05-01 17:30:00", "1111", "2020-05-01 16:00:00", "09:00~16:00"] },
+  ])("$name leaves the pick-up hours empty and fills the rest", ({ changes, lines }) => {
+    const result = display(changes);
+    expect(result.texts.receiveTime).toBe("");
+    expect(result.texts.changeTime).toBe("09:00~16:00");
+    expect(result.texts.warehouseName).toBe("上海浦东中心仓");
+    expect(result.lines).toEqual(lines);
+  });
+
+  it("a record without time values gives two empty hours and prints nothing", () => {
+    const { texts, lines } = display({ receiveTimeStart: undefined, receiveTimeEnd: undefined, changeTimeStart: null, changeTimeEnd: null });
+    expect([texts.receiveTime, texts.changeTime]).toEqual(["", ""]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    ["Y", "Y", "Y", "周六上班/周日上班/节假日上班"],
+    ["Y", "Y", "N", "周六上班/周日上班"],
+    ["Y", "N", "Y", "周六上班/节假日上班"],
+    ["Y", undefined, undefined, "周六上班"],
+    ["N", "Y", "Y", "周日上班/节假日上班"],
+    ["y", "Y", true, "周日上班"],
+    [undefined, "n", "Y", "节假日上班"],
+    ["N", "N", "N", ""],
+  ])("the note for %s / %s / %s is %j", (saturday, sunday, holidays, note) => {
+    expect(noteText({ ifSaturdayWork: saturday, ifSundayWork: sunday, ifHolidaysWork: holidays })).toBe(note);
+  });
+
+  it.each([
+    { name: "fullname", changes: { fullname: undefined }, field: "warehouseName" },
+    { name: "tel", changes: { tel: null }, field: "telephone" },
+    { name: "fax", changes: { fax: undefined }, field: "faxNumber" },
+  ] as const)("an absent $name leaves its text without a value", ({ changes, field }) => {
+    const { texts } = display(changes);
+    expect(texts[field]).toBeUndefined();
+    expect(texts.warehouseAddress).toBe("上海市上海市浦东新区川沙路1288号");
+  });
+});
+
+describe("records that fail", () => {
+  it.each([
+    { name: "no result object", result: undefined },
+    { name: "a result that is a list", result: [] },
+    { name: "a result that is a text", result: "WH001" },
+  ])("$name", ({ result }) => {
+    expect(() => warehouseDisplay(result, () => undefined)).toThrow();
+  });
+
+  it.each([
+    { name: "a time without seconds", changes: { receiveTimeStart: "2020-05-01 08:05" } },
+    { name: "a date in another form", changes: { changeTimeEnd: "2020/05/01 16:00:00" } },
+    { name: "trailing characters", changes: { receiveTimeEnd: "2020-05-01 17:30:00Z" } },
+    { name: "an hour out of range", changes: { receiveTimeStart: "2020-05-01 24:00:00" } },
+    { name: "a day out of range", changes: { receiveTimeStart: "2021-02-29 08:00:00" } },
+    { name: "a time that is a number", changes: { receiveTimeStart: 1588320300000 } },
+    { name: "no cityName", changes: { cityName: undefined } },
+    { name: "an address part that is a number", changes: { address: 1288 } },
+    { name: "a fullname that is a number", changes: { fullname: 12 } },
+    { name: "a tel that is a list", changes: { tel: ["021"] } },
+    { name: "a fax that is a map", changes: { fax: { n: 1 } } },
+  ])("$name throws", ({ changes }) => {
+    expect(() => display(changes)).toThrow();
+  });
+});
+
+describe("the request body", () => {
+  it("has exactly four members in order, as compact JSON, with null for a missing value", () => {
+    expect(findByCodeBody({ whCode: "WH001", ssoTicket: "T", accountCode: "A" })).toBe(
+      '{"code":"WH001","focusProgramCode":"206-P01","sso_ticket":"T","accountCode":"A"}',
+    );
+    expect(findByCodeBody({ whCode: undefined, ssoTicket: undefined, accountCode: "A" })).toBe(
+      '{"code":null,"focusProgramCode":"206-P01","sso_ticket":null,"accountCode":"A"}',
+    );
+  });
+});
