@@ -1,0 +1,21 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { TestProject } from "vitest/node";
+import { buildBundles, type BuiltBundles } from "../../scripts/dev_stack";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    bundles: BuiltBundles;
+  }
+}
+
+/** Builds the production module and the simulator once for every end-to-end file. */
+export default async function setup(project: TestProject) {
+  const dir = await mkdtemp(path.join(tmpdir(), "warehouse-e2e-"));
+  const bundles = await buildBundles({ moduleDir: path.join(dir, "module"), hostDir: path.join(dir, "host") });
+  project.provide("bundles", bundles);
+  return async () => {
+    await rm(dir, { recursive: true, force: true });
+  };
+}
