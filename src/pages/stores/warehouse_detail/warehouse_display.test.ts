@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { COMPLETE_WAREHOUSE } from "../../../../gateway/fixtures";
-import { hoursText, noteText, warehouseDisplay } from "./warehouse_display";
+import { noteText, warehouseDisplay } from "./warehouse_display";
 import { findByCodeBody } from "./warehouse_request";
 
 const record = (changes: Record<string, unknown> = {}) => ({ ...COMPLETE_WAREHOUSE, ...changes });

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEV_TOKEN } from "../gateway/scenarios";
+import { consoleLine, startHarness, type Harness, type Session } from "./support/harness";
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+
+const params = (whCode: string) => ({ whCode, accountCode: "A001", sso_ticket: "TICKET-E2E" });
+const values = (session: Session) => session.module.locator(".wh-value").allTextContents();
+const toast = (session: Session) => session.module.locator(".toast");
+const openPage = (session: Session, whCode: string) =>
+  session.page.evaluate((p) => window.hostSim.open("wareHouseDetailPage", p), params(whCode));
+
+describe("the warehouse query, through the simulator and the dev gateway", () => {
+  it("fills the seven rows from the gateway", async () => {
+    const session = await harness.open(params("WH001"));
+    await expect.poll(() => values(session)).toEqual([
+      "上海浦东中心仓",
+      "上海市上海市浦东新区川沙路1288号",
+      "021-58881234",
+      "021-58881235",
+      "08:05~17:30",
+      "09:00~16:00",
+      "周六上班/节假日上班",
+    ]);
+    expect(await toast(session).isVisible()).toBe(false);
+    const request = harness.stack.gateway.received.find((r) => r.body.includes('"WH001"'))!;
+    expect(request.headers["sso_ticket"]).toBe("TICKET-E2E");
+    expect(session.consoleLines.join("\n")).not.toContain("TICKET-E2E");
+    expect(session.consoleLines.join("\n")).not.toContain("00112233445566778899aabbccddeeff");
+  });
+
+  it("shows the gateway's message in a toast 2 seconds after a failure reply", async () => {
+    const session = await harness.open(undefined, {
+      beforeLoad: (context) => context.clock.install({ time: new Date("2026-01-05T08:00:00") }),
+    });
+    const now = await session.module.evaluate(() => Date.now());
+    await session.page.clock.pauseAt(now + 1000);
+    await openPage(session, "ERR-CODE");
+    await consoleLine(session, "Instance of 'ResultData'");
+    await session.page.clock.runFor(1999);
+    expect(await toast(session).isVisible()).toBe(false);
+    await session.page.clock.runFor(1);
+    await toast(session).waitFor({ state: "visible" });
+    expect(await toast(session).textContent()).toBe("仓库已停用，请联系管理员");
+    expect(await toast(session).getAttribute("role")).toBe("status");
+    expect(await values(session)).toEqual(["", "", "", "", "", "", ""]);
+    await session.page.clock.runFor(1000);
+    expect(await toast(session).isVisible()).toBe(false);
+  });
+
+  it("shows 网络错误! at once on HTTP 500", async () => {
+    const session = await harness.open(params("ERR-500"));
+    await toast(session).waitFor({ state: "visible" });
+    expect(await toast(session).textContent()).toBe("网络错误!");
+    expect(await values(session)).toEqual(["", "", "", "", "", "", ""]);
+    await consoleLine(session, "请求异常: HttpFailure [bad status]");
+  });
+
+  it("without a connection the gateway receives nothing and 网络错误! shows", async () => {
+    const session = await harness.open();
+    await session.page.evaluate(() => window.hostSim.setConnectivity("none"));
+    await openPage(session, "NO-NETWORK-E2E");
+    await toast(session).waitFor({ state: "visible" });
+    expect(await toast(session).textContent()).toBe("网络错误!");
+    expect(harness.stack.gateway.received.filter((r) => r.body.includes("NO-NETWORK-E2E"))).toEqual([]);
+  });
+
+  it("takes the token of a 201 reply: the next request carries it and the host's store holds it", async () => {
+    const session = await harness.open();
+    await session.page.evaluate(() => window.hostSim.store.set("user-basic-code", "dXNlcg=="));
+    await openPage(session, "TOKEN-201");
+    await expect.poll(() => values(session).then((v) => v[0])).toBe("上海浦东中心仓");
+    const first = harness.stack.gateway.received.filter((r) => r.body.includes("TOKEN-201"));
+    expect(first.at(-1)?.headers["authorization"]).toBe("Basic dXNlcg==");
+    await expect.poll(() => session.page.evaluate(() => window.hostSim.store.get("token"))).toBe(`token ${DEV_TOKEN}`);
+
+    await openPage(session, "WH005-EVERY-DAY");
+    await expect.poll(() => harness.stack.gateway.received.filter((r) => r.body.includes("WH005-EVERY-DAY")).length).toBe(1);
+    const next = harness.stack.gateway.received.find((r) => r.body.includes("WH005-EVERY-DAY"))!;
+    expect(next.headers["authorization"]).toBe(`token ${DEV_TOKEN}`);
+    expect(session.consoleLines.join("\n")).not.toContain(DEV_TOKEN);
+  });
+});
