@@ -4,7 +4,7 @@ import { defineConfig } from "vite";
 export default defineConfig({
   base: "./",
   oxc: {
-    jsx: { runtime: "automatic", importSource: "preact" },
+    jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment" },
   },
   build: {
     outDir: "dist",

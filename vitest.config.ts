@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   oxc: {
-    jsx: { runtime: "automatic", importSource: "preact" },
+    jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment" },
   },
   test: {
     projects: [

@@ -1,4 +1,4 @@
-import { render } from "preact";
+import { h, render } from "preact";
 import { useState } from "preact/hooks";
 import { MASK } from "../src/platform/credential_mask";
 import { CONNECTION_KINDS, type ConnectionKind } from "../src/platform/host_bridge/protocol";

@@ -6,7 +6,7 @@ export default defineConfig({
   root: fileURLToPath(new URL(".", import.meta.url)),
   base: "/host/",
   oxc: {
-    jsx: { runtime: "automatic", importSource: "preact" },
+    jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment" },
   },
   build: {
     outDir: fileURLToPath(new URL("../dist-host", import.meta.url)),

@@ -1,4 +1,4 @@
-import { render } from "preact";
+import { h, render } from "preact";
 import { RootApp } from "./root_app";
 import "./app.css";
 

@@ -1,4 +1,4 @@
-import { Component } from "preact";
+import { Component, h } from "preact";
 import { applyDeploymentSettings } from "./config/constant";
 import { WareHouseDetailPage } from "./pages/stores/warehouse_detail/warehouse_detail_page";
 import { AppFrame, type Swatch } from "./platform/app_frame";

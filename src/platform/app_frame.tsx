@@ -1,4 +1,4 @@
-import { Component, type ComponentChildren } from "preact";
+import { Component, h, type ComponentChildren } from "preact";
 import { argbToCss } from "./color";
 import type { FrameBuilder } from "./host_bridge";
 

@@ -1,4 +1,4 @@
-import { Component, type ComponentChildren } from "preact";
+import { Component, Fragment, h, type ComponentChildren } from "preact";
 import { ContainerContext, type BridgeContainer } from "./bridge_container";
 import type { HostBridge } from "./host_bridge";
 

@@ -1,4 +1,4 @@
-import { render } from "preact";
+import { h, render } from "preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../../../../gateway/dev_settings";
 import { startDevGateway, type DevGateway } from "../../../../gateway/dev_gateway";

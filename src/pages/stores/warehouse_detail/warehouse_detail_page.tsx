@@ -1,4 +1,4 @@
-import { Component } from "preact";
+import { Component, h } from "preact";
 import { httpManager } from "../../../net/httpmanager";
 import { isPlainObject, maskJsonText } from "../../../platform/credential_mask";
 import { BridgeError, ContainerContext, hostBridge } from "../../../platform/host_bridge";
