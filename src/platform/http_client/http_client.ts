@@ -5,8 +5,6 @@ import { ReplyHeaders } from "./reply_headers";
 import { RequestRecord, type CallOptions } from "./request_record";
 
 export interface ClientOptions {
-  /** Prepended to relative addresses; empty means none. */
-  baseUrl: string;
   connectTimeout: number;
   receiveTimeout: number;
   contentType: string;
@@ -14,7 +12,6 @@ export interface ClientOptions {
 }
 
 export const DEFAULT_CLIENT_OPTIONS: Readonly<ClientOptions> = Object.freeze({
-  baseUrl: "",
   connectTimeout: 0,
   receiveTimeout: 0,
   contentType: "application/json; charset=utf-8",
@@ -135,7 +132,7 @@ export class HttpClient {
       if (timedOut === "connect") {
         throw new HttpFailure(
           "connectTimeout",
-          `no reply headers within the connect time-out of ${record.connectTimeout} ms`,
+          `no reply headers within ${record.connectTimeout} ms`,
           { request: record },
         );
       }
@@ -152,7 +149,7 @@ export class HttpClient {
       if (timedOut === "receive") {
         throw new HttpFailure(
           "receiveTimeout",
-          `the reply body did not complete within the receive time-out of ${record.receiveTimeout} ms`,
+          `reply body incomplete after ${record.receiveTimeout} ms`,
           { request: record },
         );
       }
@@ -172,22 +169,21 @@ export class HttpClient {
     if (!this.options.isSuccessStatus(response.status)) {
       throw new HttpFailure(
         "badStatus",
-        `the reply has status ${response.status}, which is not a success status`,
+        `bad status ${response.status}`,
         { reply, request: record },
       );
     }
     return reply;
   }
 
+  /** The path with the query-parameter map appended; the client has no base address. */
   private address(record: RequestRecord): string {
-    const base = /^[a-z][a-z0-9+.-]*:/i.test(record.path) ? "" : this.options.baseUrl;
     const query = new URLSearchParams();
     for (const [key, value] of Object.entries(record.queryParameters)) {
-      if (value !== undefined && value !== null) query.append(key, String(value));
+      if (value != null) query.append(key, String(value));
     }
     const text = query.toString();
-    if (!text) return base + record.path;
-    return `${base}${record.path}${record.path.includes("?") ? "&" : "?"}${text}`;
+    return text ? `${record.path}${record.path.includes("?") ? "&" : "?"}${text}` : record.path;
   }
 }
 
@@ -206,7 +202,7 @@ function decodeBody(bytes: ArrayBuffer, headers: ReplyHeaders, record: RequestRe
   try {
     return JSON.parse(text) as unknown;
   } catch (error) {
-    throw new HttpFailure("other", `the reply is declared JSON but is not: ${causeText(error)}`, {
+    throw new HttpFailure("other", `reply is not the JSON it declares: ${causeText(error)}`, {
       request: record,
     });
   }
