@@ -52,6 +52,23 @@ describe("the warehouse query, through the simulator and the dev gateway", () =>
     expect(await toast(session).isVisible()).toBe(false);
   });
 
+  it("gives up on a gateway that hangs, after the 15 s connect time-out, with 网络错误!", async () => {
+    const session = await harness.open(undefined, {
+      beforeLoad: (context) => context.clock.install({ time: new Date("2026-01-05T08:00:00") }),
+    });
+    const now = await session.module.evaluate(() => Date.now());
+    await session.page.clock.pauseAt(now + 1000);
+    await openPage(session, "ERR-SLOW");
+    await consoleLine(session, "请求参数: {}");
+    await expect.poll(() => harness.stack.gateway.received.filter((r) => r.body.includes("ERR-SLOW")).length).toBeGreaterThan(0);
+    await session.page.clock.runFor(14_999);
+    expect(await toast(session).isVisible()).toBe(false);
+    await session.page.clock.runFor(1);
+    await toast(session).waitFor({ state: "visible" });
+    expect(await toast(session).textContent()).toBe("网络错误!");
+    expect(await consoleLine(session, "请求异常: ")).toBe("请求异常: HttpFailure [connect time-out]: no reply headers within 15000 ms");
+  });
+
   it("shows 网络错误! at once on HTTP 500", async () => {
     const session = await harness.open(params("ERR-500"));
     await toast(session).waitFor({ state: "visible" });

@@ -104,6 +104,11 @@ export class HostBridge {
     )) as boolean;
   }
 
+  /** Calls still waiting for the host's answer. */
+  get pendingCallCount(): number {
+    return this.pending.size;
+  }
+
   /** The open containers, bottom to top. */
   containers(): readonly BridgeContainer[] {
     return this.stack;

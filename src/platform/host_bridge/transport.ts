@@ -41,7 +41,7 @@ function androidTransport(object: InjectedMessageObject): HostTransport {
   };
 }
 
-function parentWindowTransport(
+export function parentWindowTransport(
   self: Window,
   allowedOrigins: readonly string[],
   onForeign: (origin: string) => void,

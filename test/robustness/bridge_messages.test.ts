@@ -1,0 +1,130 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { HostBridge } from "../../src/platform/host_bridge/host_bridge";
+import { MAX_MESSAGE_CHARS, parseMessage } from "../../src/platform/host_bridge/protocol";
+import { parentWindowTransport, type HostTransport } from "../../src/platform/host_bridge/transport";
+
+function scriptedBridge() {
+  const sent: Array<Record<string, unknown>> = [];
+  const lines: string[] = [];
+  let deliver: (data: unknown) => void = () => undefined;
+  const transport: HostTransport = {
+    kind: "android",
+    send: (text) => sent.push(JSON.parse(text) as Record<string, unknown>),
+    listen: (onMessage) => (deliver = onMessage),
+  };
+  const bridge = new HostBridge(transport, { log: (line) => lines.push(line) });
+  const built: string[] = [];
+  bridge.addPageBuilders({ wareHouseDetailPage: (_name, _params, id) => (built.push(id), "page") });
+  return { bridge, sent, lines, built, deliver: (data: unknown) => deliver(data) };
+}
+
+const created = (uniqueId: string) =>
+  JSON.stringify({ v: 1, kind: "evt", name: "container.created", uniqueId, pageName: "wareHouseDetailPage", params: {} });
+
+/** Messages that are wrong in some way: any value, broken JSON, or envelopes with a field off. */
+const garbage = fc.oneof(
+  fc.anything(),
+  fc.string(),
+  fc.jsonValue().map((value) => JSON.stringify(value)),
+  fc
+    .record(
+      {
+        v: fc.oneof(fc.constant(1), fc.constant(2), fc.anything()),
+        kind: fc.oneof(fc.constantFrom("req", "res", "evt", "other"), fc.anything()),
+        id: fc.oneof(fc.string(), fc.anything()),
+        ok: fc.oneof(fc.boolean(), fc.anything()),
+        name: fc.oneof(fc.constantFrom("container.created", "container.shown", "container.hidden", "container.destroyed", "x"), fc.anything()),
+        uniqueId: fc.oneof(fc.string({ maxLength: 250 }), fc.anything()),
+        pageName: fc.oneof(fc.constant("wareHouseDetailPage"), fc.anything()),
+        params: fc.oneof(fc.object(), fc.anything()),
+        error: fc.anything(),
+        value: fc.anything(),
+      },
+      { requiredKeys: [] },
+    )
+    .map((value) => JSON.stringify(value))
+    // A well-formed "created" for a new id is a real event, not garbage.
+    .filter((text) => {
+      const parsed = parseMessage(text);
+      return !(parsed.ok && parsed.message.kind === "evt" && parsed.message.name === "container.created");
+    }),
+);
+
+describe("random and malformed host messages", () => {
+  it("change nothing, each leaves one diagnostic line, and the bridge keeps working", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(garbage, { maxLength: 30 }), async (messages) => {
+        const { bridge, sent, lines, built, deliver } = scriptedBridge();
+        let settings: unknown;
+        void bridge.settings.then((value) => (settings = value));
+        for (const message of messages) deliver(message);
+        expect(bridge.containers()).toEqual([]);
+        expect(built).toEqual([]);
+        expect(lines).toHaveLength(messages.length);
+        expect(bridge.pendingCallCount).toBe(1);
+
+        deliver(created("c-1"));
+        deliver(JSON.stringify({ v: 1, kind: "res", id: sent[0]!.id, ok: true, value: { appId: "x" } }));
+        expect(bridge.containers().map((c) => c.uniqueId)).toEqual(["c-1"]);
+        expect(bridge.pendingCallCount).toBe(0);
+        await Promise.resolve();
+        expect(settings).toEqual({ appId: "x" });
+      }),
+      { numRuns: 300, seed: 4242 },
+    );
+  });
+
+  it("drops an oversized message unread", () => {
+    const { bridge, lines, deliver } = scriptedBridge();
+    const huge = created("c-big").replace('"params":{}', `"params":{"pad":"${"x".repeat(MAX_MESSAGE_CHARS)}"}`);
+    deliver(huge);
+    expect(bridge.containers()).toEqual([]);
+    expect(lines).toEqual(["HostBridge: dropped a message: message too large"]);
+  });
+
+  it("a second created for an open id and events for unknown ids change nothing", () => {
+    const { bridge, built, deliver } = scriptedBridge();
+    deliver(created("c-1"));
+    const first = bridge.containers()[0];
+    deliver(created("c-1"));
+    for (const name of ["container.shown", "container.hidden", "container.destroyed"]) {
+      deliver(JSON.stringify({ v: 1, kind: "evt", name, uniqueId: "nope" }));
+    }
+    expect(bridge.containers()).toEqual([first]);
+    expect(built).toEqual(["c-1"]);
+  });
+});
+
+describe("messages from senders other than the host window", () => {
+  it("are dropped before they are read, whatever they hold", () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.record({
+            fromParent: fc.boolean(),
+            origin: fc.constantFrom("https://app.example", "https://evil.example", "null", "", "https://app.example.evil"),
+            data: fc.oneof(garbage, fc.constant(created("forged"))),
+          }),
+          { maxLength: 20 },
+        ),
+        (events) => {
+          let listener: (event: { source: unknown; origin: string; data: unknown }) => void = () => undefined;
+          const parent = { postMessage: () => undefined };
+          const self = { parent, addEventListener: (_type: string, fn: typeof listener) => (listener = fn) };
+          const accepted: unknown[] = [];
+          const foreign: string[] = [];
+          const transport = parentWindowTransport(self as unknown as Window, ["https://app.example"], (origin) => foreign.push(origin));
+          transport.listen((data) => accepted.push(data));
+          for (const event of events) {
+            listener({ source: event.fromParent ? parent : {}, origin: event.origin, data: event.data });
+          }
+          const legitimate = events.filter((e) => e.fromParent && e.origin === "https://app.example");
+          expect(accepted).toEqual(legitimate.map((e) => e.data));
+          expect(foreign).toHaveLength(events.length - legitimate.length);
+        },
+      ),
+      { numRuns: 200, seed: 7 },
+    );
+  });
+});

@@ -1,0 +1,63 @@
+import fc from "fast-check";
+import { describe, expect, it, vi } from "vitest";
+import { LogsInterceptors } from "../../src/net/interceptors/log_interceptor";
+import { HttpFailure, HttpReply, RequestRecord } from "../../src/platform/http_client";
+import { warehousePageBuilder } from "../../src/root_app";
+
+const CREDENTIAL_KEYS = ["authorization", "appsecret", "sso_ticket", "token"];
+
+/** A credential key in a random casing. */
+const credentialKey = fc
+  .tuple(fc.constantFrom(...CREDENTIAL_KEYS), fc.array(fc.boolean(), { minLength: 16, maxLength: 16 }))
+  .map(([key, upper]) => [...key].map((c, i) => (upper[i] ? c.toUpperCase() : c)).join(""));
+/** Values no other part of a line could contain by chance. */
+const secret = fc.stringMatching(/^[0-9a-f]{12}$/).map((hex) => `SECRET-${hex}`);
+const otherKey = fc.constantFrom("AppId", "code", "whCode", "accountCode", "text", "result", "tokens");
+const plainValue = fc.oneof(fc.string({ maxLength: 10 }), fc.integer(), fc.constant(null));
+
+const credentialMap = fc
+  .tuple(fc.array(fc.tuple(credentialKey, secret), { minLength: 1, maxLength: 4 }), fc.array(fc.tuple(otherKey, plainValue), { maxLength: 4 }))
+  .map(([credentials, others]) => ({
+    map: Object.fromEntries([...others, ...credentials]) as Record<string, unknown>,
+    secrets: credentials.map(([, value]) => value),
+  }));
+
+async function printedLines(run: () => Promise<unknown> | unknown): Promise<string[]> {
+  const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+  try {
+    await run();
+    return log.mock.calls.map((call) => call.map(String).join(" "));
+  } finally {
+    log.mockRestore();
+  }
+}
+
+describe("no credential value reaches the console", () => {
+  it("over generated header maps, bodies, replies and failures, in any casing", async () => {
+    await fc.assert(
+      fc.asyncProperty(credentialMap, credentialMap, fc.boolean(), async (sent, received, bodyAsText) => {
+        const logs = new LogsInterceptors();
+        const record = new RequestRecord({
+          method: "POST",
+          path: "https://gw.example/find",
+          headers: sent.map,
+          data: bodyAsText ? JSON.stringify(received.map) : received.map,
+          queryParameters: sent.map,
+        });
+        const reply = new HttpReply({ data: received.map, statusCode: 201, request: record });
+        const textReply = new HttpReply({ data: JSON.stringify(sent.map), statusCode: 500, request: record });
+        const lines = await printedLines(async () => {
+          await logs.interceptRequest(record);
+          await logs.interceptResponse(reply);
+          await logs.interceptResponse(textReply);
+          await logs.interceptError(new HttpFailure("badStatus", "bad status 500", { reply: textReply }));
+          warehousePageBuilder("wareHouseDetailPage", sent.map, "c-1");
+        });
+        const output = lines.join("\n");
+        for (const value of [...sent.secrets, ...received.secrets]) expect(output).not.toContain(value);
+        expect(lines.length).toBeGreaterThanOrEqual(8);
+      }),
+      { numRuns: 300, seed: 99 },
+    );
+  });
+});
