@@ -14,7 +14,16 @@ declare global {
   }
 }
 
-const MODULE_URL = "/";
+/**
+ * The page to frame: the module, or another page of this server given as
+ * `?module=/path` (benchmarks compare against a static page). Never another origin.
+ */
+function moduleUrl(search: string): string {
+  const asked = new URLSearchParams(search).get("module");
+  if (asked && new URL(asked, location.href).origin === location.origin) return asked;
+  return "/";
+}
+const MODULE_URL = moduleUrl(location.search);
 const PARAM_KEYS = ["whCode", "accountCode", "sso_ticket"] as const;
 
 async function loadConfig(): Promise<SimulatorConfig> {

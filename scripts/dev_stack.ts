@@ -77,6 +77,8 @@ export async function startDevStack(options: {
   port?: number;
   gateway?: DevGatewayOptions;
   env?: NodeJS.ProcessEnv;
+  /** More folders to serve, by URL prefix (benchmark fixtures). */
+  extraMounts?: Record<string, string>;
 }): Promise<DevStack> {
   const gateway = await startDevGateway(options.gateway);
   let override: Record<string, unknown> | undefined;
@@ -87,7 +89,7 @@ export async function startDevStack(options: {
   let server: StaticServer;
   try {
     server = await startStaticServer({
-      mounts: { "/host/": options.bundles.hostDir, "/": options.bundles.moduleDir },
+      mounts: { ...options.extraMounts, "/host/": options.bundles.hostDir, "/": options.bundles.moduleDir },
       json: { [SIMULATOR_CONFIG_PATH]: config },
       port: options.port,
     });

@@ -1,0 +1,64 @@
+// npm run bench: one run, one table; every figure is a ratio against a
+// baseline measured in the same run.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { launchChromium } from "../e2e/support/browser";
+import { buildBundles, startDevStack } from "../scripts/dev_stack";
+import { BUNDLE_BUDGET_BYTES, gzipBytes } from "./bundle_size";
+import { measureChain } from "./request_chain";
+import { measureHeap } from "./heap";
+import { measurePaint, writeStaticPages } from "./paint";
+
+const dir = await mkdtemp(path.join(tmpdir(), "warehouse-bench-"));
+const rows: string[][] = [];
+const ratio = (a: number, b: number) => a / b;
+const fmt = (n: number, digits = 2) => n.toFixed(digits);
+const row = (figure: string, measured: string, baseline: string, value: number, target: string, met: boolean) =>
+  rows.push([figure, measured, baseline, `${fmt(value)}×`, target, met ? "yes" : "**no**"]);
+
+try {
+  const bundles = await buildBundles({ moduleDir: path.join(dir, "module"), hostDir: path.join(dir, "host") });
+  await writeStaticPages(path.join(dir, "static"));
+  const size = await gzipBytes(bundles.moduleDir);
+  const staticSize = await gzipBytes(path.join(dir, "static"));
+  const staticScreenBytes = staticSize.files["static_screen.html"]!;
+  row("gzip bytes of the module (HTML+JS+CSS)", `${size.total} B`, `${staticScreenBytes} B static page`, ratio(size.total, staticScreenBytes), `≤ ${BUNDLE_BUDGET_BYTES} B`, size.total <= BUNDLE_BUDGET_BYTES);
+
+  const stack = await startDevStack({ bundles, env: {}, extraMounts: { "/bench/": path.join(dir, "static") } });
+  const browser = await launchChromium();
+  try {
+    const paint = await measurePaint(browser, stack);
+    const p = ratio(paint.firstPaint.module, paint.firstPaint.baseline);
+    row("container opened → first paint (Chromium)", `${fmt(paint.firstPaint.module, 1)} ms`, `${fmt(paint.firstPaint.baseline, 1)} ms static page`, p, "≤ 1.25×", p <= 1.25);
+    const f = ratio(paint.rowsFilled.module, paint.rowsFilled.baseline);
+    row("container opened → seven rows filled (Chromium, dev gateway)", `${fmt(paint.rowsFilled.module, 1)} ms`, `${fmt(paint.rowsFilled.baseline, 1)} ms static page + fetch`, f, "≤ 1.3×", f <= 1.3);
+
+    const chain = await measureChain();
+    const s = ratio(chain.sequential.chain, chain.sequential.fetch);
+    row("request through httpManager, 1,000 in a row (median)", `${fmt(chain.sequential.chain, 3)} ms`, `${fmt(chain.sequential.fetch, 3)} ms plain fetch`, s, "≤ 1.2×", s <= 1.2);
+    const c = ratio(chain.concurrent.chain, chain.concurrent.fetch);
+    row("request through httpManager, 1,000 at once (median)", `${fmt(chain.concurrent.chain, 1)} ms`, `${fmt(chain.concurrent.fetch, 1)} ms plain fetch`, c, "≤ 1.2×", c <= 1.2);
+
+    const heap = await measureHeap(browser, stack);
+    const h = ratio(heap.after, heap.before);
+    row(
+      "JS heap after 500 open/close cycles, after GC",
+      `${fmt(heap.after / 1024 / 1024)} MiB, DOM nodes ${heap.domNodesAfter}, pages left ${heap.pagesOnScreen}`,
+      `${fmt(heap.before / 1024 / 1024)} MiB, DOM nodes ${heap.domNodesBefore}`,
+      h,
+      "≤ 1.05×, no page retained",
+      h <= 1.05 && heap.pagesOnScreen === 0 && heap.domNodesAfter <= heap.domNodesBefore * 1.05,
+    );
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}
+
+const header = ["figure", "measured", "baseline (same run)", "ratio", "target", "met"];
+console.log(`| ${header.join(" | ")} |`);
+console.log(`|${header.map(() => "---").join("|")}|`);
+for (const r of rows) console.log(`| ${r.join(" | ")} |`);
