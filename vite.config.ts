@@ -1,8 +1,10 @@
 import { defineConfig } from "vite";
+import { inlineAssets } from "./scripts/inline_assets";
 
 // Builds the module alone: dist/ is what the host ships as app assets.
 export default defineConfig({
   base: "./",
+  plugins: process.env.NO_INLINE ? [] : [inlineAssets()],
   oxc: {
     jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment" },
   },
@@ -11,5 +13,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     modulePreload: false,
+    // Terser packs this bundle a little tighter than the default minifier and
+    // shortens the module's own private members (named with a leading "_").
+    minify: "terser",
+    terserOptions: {
+      module: true,
+      compress: { passes: 3, pure_getters: true },
+      mangle: { properties: { regex: /^_[a-zA-Z]/ } },
+    },
   },
 });

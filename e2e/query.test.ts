@@ -66,7 +66,7 @@ describe("the warehouse query, through the simulator and the dev gateway", () =>
     await session.page.clock.runFor(1);
     await toast(session).waitFor({ state: "visible" });
     expect(await toast(session).textContent()).toBe("网络错误!");
-    expect(await consoleLine(session, "请求异常: ")).toBe("请求异常: HttpFailure [connect time-out]: no reply headers within 15000 ms");
+    expect(await consoleLine(session, "请求异常: ")).toBe("请求异常: HttpFailure [connect timeout]: no reply headers within 15000 ms");
   });
 
   it("shows 网络错误! at once on HTTP 500", async () => {

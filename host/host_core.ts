@@ -3,12 +3,11 @@
 import { MASK, isPlainObject, maskEntries } from "../src/platform/credential_mask";
 import {
   CONNECTION_KINDS,
-  ERROR_CODES,
   EVENTS,
   METHODS,
   PROTOCOL_VERSION,
   encode,
-  parseMessage,
+  parseRequest,
   type ConnectionKind,
   type Message,
   type RequestMessage,
@@ -42,6 +41,13 @@ export interface HostCoreOptions {
   /** How many traffic entries to keep. */
   trafficLimit?: number;
 }
+
+/** Error codes the host answers a refused call with. */
+const HOST_ERRORS = {
+  unknownMethod: "unknown_method",
+  badParams: "bad_params",
+  hostError: "host_error",
+} as const;
 
 class HostRefusal extends Error {
   constructor(readonly code: string, message: string) {
@@ -131,8 +137,8 @@ export class HostCore {
 
   /** Every message from the module comes in here, unchecked. */
   receive(raw: unknown): void {
-    const parsed = parseMessage(raw);
-    if (!parsed.ok || parsed.message.kind !== "req") return;
+    const parsed = parseRequest(raw);
+    if (!parsed.ok) return;
     const request = parsed.message;
     this.log("from-module", request);
     if (!this.answering) return;
@@ -140,7 +146,7 @@ export class HostCore {
     try {
       value = this.answer(request);
     } catch (error) {
-      const refusal = error instanceof HostRefusal ? error : new HostRefusal(ERROR_CODES.hostError, String(error));
+      const refusal = error instanceof HostRefusal ? error : new HostRefusal(HOST_ERRORS.hostError, String(error));
       this.emit({
         v: PROTOCOL_VERSION,
         kind: "res",
@@ -161,7 +167,7 @@ export class HostCore {
     const params = request.params;
     const text = (name: string): string => {
       const value = params[name];
-      if (typeof value !== "string") throw new HostRefusal(ERROR_CODES.badParams, `"${name}" must be a text`);
+      if (typeof value !== "string") throw new HostRefusal(HOST_ERRORS.badParams, `"${name}" must be a text`);
       return value;
     };
     switch (request.method) {
@@ -169,7 +175,7 @@ export class HostCore {
         return this.options.settings();
       case METHODS.closeContainer: {
         const uniqueId = text("uniqueId");
-        if (!isPlainObject(params.result)) throw new HostRefusal(ERROR_CODES.badParams, '"result" must be a map');
+        if (!isPlainObject(params.result)) throw new HostRefusal(HOST_ERRORS.badParams, '"result" must be a map');
         this.closes.push({ uniqueId, result: params.result });
         this.changed();
         return this.open.some((c) => c.uniqueId === uniqueId);
@@ -184,13 +190,13 @@ export class HostCore {
         return this.connectivity;
       case METHODS.describeTask: {
         const label = text("label");
-        if (typeof params.color !== "number") throw new HostRefusal(ERROR_CODES.badParams, '"color" must be a number');
+        if (typeof params.color !== "number") throw new HostRefusal(HOST_ERRORS.badParams, '"color" must be a number');
         this.taskDescription = { label, color: params.color };
         this.changed();
         return null;
       }
       default:
-        throw new HostRefusal(ERROR_CODES.unknownMethod, `no method "${request.method}"`);
+        throw new HostRefusal(HOST_ERRORS.unknownMethod, `no method "${request.method}"`);
     }
   }
 

@@ -4,6 +4,7 @@ import { WareHouseDetailPage } from "./pages/stores/warehouse_detail/warehouse_d
 import { AppFrame, type Swatch } from "./platform/app_frame";
 import { renderMap } from "./platform/credential_mask";
 import { hostBridge, METHODS, type PageBuilder } from "./platform/host_bridge";
+import { print } from "./platform/console";
 
 export const APP_TITLE = "Trondle Demo";
 export const APP_COLOR = 0xffffffff;
@@ -25,7 +26,7 @@ export const WAREHOUSE_PAGE_NAME = "wareHouseDetailPage";
 
 /** Builds the warehouse page from the host's parameter map, which it keeps as given. */
 export const warehousePageBuilder: PageBuilder = (_pageName, params) => {
-  console.log(`trondlePage params:${renderMap(params)}`);
+  print(`trondlePage params:${renderMap(params)}`);
   return <WareHouseDetailPage params={params} />;
 };
 
@@ -37,7 +38,7 @@ export const PAGE_BUILDERS: Readonly<Record<string, PageBuilder>> = Object.freez
 function describeTask(label: string, color: number): void {
   hostBridge()
     .call(METHODS.describeTask, { label, color })
-    .catch((error: unknown) => console.log(`RootApp: the host took no task label: ${String(error)}`));
+    .catch((error: unknown) => print(`RootApp: no task label: ${String(error)}`));
 }
 
 /** The root application's state: registers the page builder once and builds the frame. */
@@ -51,7 +52,7 @@ export class RootApp extends Component<object, RootAppState> {
     const bridge = hostBridge();
     bridge.settings.then(
       (settings) => applyDeploymentSettings(settings),
-      (error: unknown) => console.log(`RootApp: no deployment settings from the host: ${String(error)}`),
+      (error: unknown) => print(`RootApp: no deployment settings: ${String(error)}`),
     );
     bridge.addPageBuilders({ ...PAGE_BUILDERS });
   }

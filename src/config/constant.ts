@@ -1,43 +1,22 @@
 import { isPlainObject } from "../platform/credential_mask";
+import { print } from "../platform/console";
 
 // The deployment settings. None is built into the code: the host hands them
 // over when the bridge connects, and each is checked against its form here.
 
-const FORMS = {
-  gatewayBaseUrl: "an absolute URL ending in \"/\"",
-  appId: "two lowercase letters followed by 16 lowercase hexadecimal digits",
-  secretKey: "32 lowercase hexadecimal digits",
-} as const;
-type SettingName = keyof typeof FORMS;
+type SettingName = "gatewayBaseUrl" | "appId" | "secretKey";
 
-const CHECKS: Record<SettingName, (value: string) => boolean> = {
-  gatewayBaseUrl: (value) => {
-    if (!value.endsWith("/")) return false;
-    try {
-      const url = new URL(value);
-      return url.protocol === "https:" || url.protocol === "http:";
-    } catch {
-      return false;
-    }
-  },
-  appId: (value) => /^[a-z]{2}[0-9a-f]{16}$/.test(value),
-  secretKey: (value) => /^[0-9a-f]{32}$/.test(value),
+const FORMS: Record<SettingName, [form: RegExp, description: string]> = {
+  gatewayBaseUrl: [/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?\/$/, 'an absolute URL ending in "/"'],
+  appId: [/^[a-z]{2}[0-9a-f]{16}$/, "two lowercase letters followed by 16 lowercase hexadecimal digits"],
+  secretKey: [/^[0-9a-f]{32}$/, "32 lowercase hexadecimal digits"],
 };
 
 const settings: Partial<Record<SettingName, string>> = {};
-const problems: Partial<Record<SettingName, string>> = {};
-
-/** Thrown when a query needs a setting the host did not give in its form. */
-export class SettingError extends Error {
-  constructor(name: SettingName) {
-    super(`the deployment setting ${name} is ${problems[name] ?? "not set yet"}`);
-    this.name = "SettingError";
-  }
-}
 
 function read(name: SettingName): string {
   const value = settings[name];
-  if (value === undefined) throw new SettingError(name);
+  if (value === undefined) throw new Error(`the deployment setting ${name} is not usable`);
   return value;
 }
 
@@ -47,22 +26,15 @@ function read(name: SettingName): string {
  */
 export function applyDeploymentSettings(
   raw: unknown,
-  log: (line: string) => void = (line) => console.log(line),
+  log: (line: string) => void = print,
 ): void {
   const given = isPlainObject(raw) ? raw : {};
-  for (const name of Object.keys(FORMS) as SettingName[]) {
+  for (const [name, [form, description]] of Object.entries(FORMS) as Array<[SettingName, [RegExp, string]]>) {
     const value = given[name];
     delete settings[name];
-    if (value === undefined || value === null) {
-      problems[name] = "missing";
-      log(`Constant: the deployment setting ${name} is missing`);
-    } else if (typeof value !== "string" || !CHECKS[name](value)) {
-      problems[name] = `not ${FORMS[name]}`;
-      log(`Constant: the deployment setting ${name} is not ${FORMS[name]}`);
-    } else {
-      delete problems[name];
-      settings[name] = value;
-    }
+    if (value == null) log(`Constant: the deployment setting ${name} is missing`);
+    else if (typeof value != "string" || !form.test(value)) log(`Constant: the deployment setting ${name} is not ${description}`);
+    else settings[name] = value;
   }
 }
 

@@ -1,7 +1,7 @@
 /** One announced request failure. */
 export class HttpErrorEvent {
-  readonly code: number | undefined;
-  readonly message: string;
+  declare readonly code: number | undefined;
+  declare readonly message: string;
 
   constructor(code: number | undefined, message: string) {
     this.code = code;

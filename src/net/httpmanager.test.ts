@@ -141,7 +141,7 @@ describe("failures fold into a ResultData", () => {
       async interceptResponse() {
         const failed = manager.client.resolveWith(undefined);
         failed.statusCode = 502;
-        return manager.client.resolveWith(new HttpFailure("badStatus", "upstream said no", { reply: failed }));
+        return manager.client.resolveWith(new HttpFailure("badStatus", "upstream said no", failed));
       },
     });
     const result = await manager.request(server.url, undefined, undefined, undefined);

@@ -14,8 +14,8 @@ import { ResultData } from "./result_data";
 
 /** The request manager: every network call of the module goes through `request`. */
 export class HttpManager {
-  readonly client: HttpClient;
-  readonly authInterceptor: TokenInterceptors;
+  declare readonly client: HttpClient;
+  declare readonly authInterceptor: TokenInterceptors;
 
   constructor(client: HttpClient = new HttpClient()) {
     this.client = client;
@@ -66,15 +66,8 @@ export class HttpManager {
     if (data instanceof HttpFailure) return resultError(data);
     if (data === undefined || data === null) return undefined;
     if (data instanceof ResultData) return data;
-    throw new TypeError(
-      `the reply data is a ${describeType(data)}, not a ResultData: the result shaping did not run`,
-    );
+    throw new TypeError("the reply data is not a ResultData");
   }
-}
-
-function describeType(value: unknown): string {
-  if (typeof value === "object") return Array.isArray(value) ? "list" : "map";
-  return typeof value;
 }
 
 let manager: HttpManager | undefined;

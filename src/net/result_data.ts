@@ -2,10 +2,10 @@ import type { ReplyHeaders } from "../platform/http_client";
 
 /** The outcome of every request. Made once with all its values, never changed. */
 export class ResultData {
-  readonly data: unknown;
-  readonly success: boolean;
-  readonly code: number | undefined;
-  readonly headers: ReplyHeaders | undefined;
+  declare readonly data: unknown;
+  declare readonly success: boolean;
+  declare readonly code: number | undefined;
+  declare readonly headers: ReplyHeaders | undefined;
 
   constructor(data: unknown, success: boolean, code?: number, headers?: ReplyHeaders) {
     this.data = data;

@@ -23,17 +23,8 @@ export interface AppFrameProps {
 
 /** The application frame: document-level settings, theme, and the builder's view of the home. */
 export class AppFrame extends Component<AppFrameProps> {
+  /** Title and colour are fixed for the module's life: they are handed over once. */
   override componentDidMount(): void {
-    this.applyDocumentSettings();
-  }
-
-  override componentDidUpdate(previous: AppFrameProps): void {
-    if (previous.title !== this.props.title || previous.color !== this.props.color) {
-      this.applyDocumentSettings();
-    }
-  }
-
-  private applyDocumentSettings(): void {
     const { title, color } = this.props;
     document.title = title;
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -57,7 +48,12 @@ export class AppFrame extends Component<AppFrameProps> {
       <div class="app-frame" lang={supportedLocales[0]} style={themeVars}>
         {builder(home)}
         {debugShowBanner && import.meta.env.DEV ? (
-          <div class="debug-ribbon" aria-hidden="true">
+          // Styled here, not in the stylesheet: production builds carry none of it.
+          <div
+            aria-hidden="true"
+            class="debug-ribbon"
+            style="position:fixed;top:10px;right:-28px;width:100px;transform:rotate(45deg);background:#b71c1ccc;color:#fff;font:bold 10px/18px sans-serif;text-align:center;pointer-events:none;z-index:10"
+          >
             DEBUG
           </div>
         ) : null}

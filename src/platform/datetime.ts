@@ -19,7 +19,7 @@ function daysInMonth(year: number, month: number): number {
  */
 export function parseDateTime(text: string): LocalDateTime {
   const match = PATTERN.exec(text);
-  if (!match) throw new RangeError(`not a date-time of the form yyyy-MM-dd HH:mm:ss: ${text}`);
+  if (!match) throw new RangeError(`not yyyy-MM-dd HH:mm:ss: ${text}`);
   const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
     number, number, number, number, number, number,
   ];
@@ -27,6 +27,6 @@ export function parseDateTime(text: string): LocalDateTime {
     month >= 1 && month <= 12 &&
     day >= 1 && day <= daysInMonth(year, month) &&
     hour <= 23 && minute <= 59 && second <= 59;
-  if (!valid) throw new RangeError(`date-time out of range: ${text}`);
+  if (!valid) throw new RangeError(`out of range: ${text}`);
   return { year, month, day, hour, minute, second };
 }

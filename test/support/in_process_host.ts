@@ -4,7 +4,7 @@ import { ANDROID_OBJECT_NAME } from "../../src/platform/host_bridge/transport";
 
 interface InjectedObject {
   postMessage(text: string): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
 }
 
 /**
@@ -13,15 +13,16 @@ interface InjectedObject {
  * host logic. Install it before the module first uses its bridge.
  */
 export function installInProcessHost(options: { settings?: unknown; store?: Record<string, unknown> } = {}): HostCore {
+  let onmessage: ((event: { data: unknown }) => void) | undefined;
   const injected: InjectedObject = {
-    onmessage: null,
+    addEventListener: (_type, listener) => void (onmessage = listener),
     postMessage(text) {
       if (held && held.matches(text)) held.queue.push(text);
       else queueMicrotask(() => core.receive(text));
     },
   };
   const core = new HostCore({
-    send: (text) => queueMicrotask(() => injected.onmessage?.({ data: text })),
+    send: (text) => queueMicrotask(() => onmessage?.({ data: text })),
     settings: () => options.settings ?? {},
     store: memoryStore(options.store),
   });

@@ -1,4 +1,5 @@
 import { obtainStore } from "../../platform/kv_store";
+import { print } from "../../platform/console";
 
 /** Reads and writes values in the key-value store shared with the host app. */
 export class SharedPreferencesHelper {
@@ -11,8 +12,6 @@ export class SharedPreferencesHelper {
   /** Starts the write and completes at once; its outcome is not reported. */
   static async save(key: string, value: string): Promise<void> {
     const store = await obtainStore();
-    store.set(key, value).catch((error: unknown) => {
-      console.log(`SharedPreferencesHelper: the host did not store "${key}": ${String(error)}`);
-    });
+    store.set(key, value).catch((error: unknown) => print(`SharedPreferencesHelper: "${key}" not stored: ${String(error)}`));
   }
 }

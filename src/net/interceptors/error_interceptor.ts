@@ -5,7 +5,7 @@ import { ResultData } from "../result_data";
 
 /** Stops a request before it is sent when the device has no network connection. */
 export class ErrorInterceptors implements Interceptor {
-  readonly client: HttpClient;
+  declare readonly client: HttpClient;
 
   constructor(client: HttpClient) {
     this.client = client;

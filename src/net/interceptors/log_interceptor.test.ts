@@ -61,13 +61,13 @@ describe("reply and failure lines", () => {
   it("a failure without a reply prints the prefix of the second line alone", async () => {
     const failure = new HttpFailure("connectTimeout", "no headers within 15000 ms");
     expect(await new LogsInterceptors().interceptError(failure)).toBe(failure);
-    expect(lines()).toEqual(["请求异常: HttpFailure [connect time-out]: no headers within 15000 ms", "请求异常信息: "]);
+    expect(lines()).toEqual(["请求异常: HttpFailure [connect timeout]: no headers within 15000 ms", "请求异常信息: "]);
     expect(failure.kind).toBe("connectTimeout");
   });
 
   it("a failure with a reply shows the reply's text form on the second line", async () => {
     const reply = new HttpReply({ data: { text: "busy", AppSecret: "zz" }, statusCode: 503, headers: new ReplyHeaders() });
-    await new LogsInterceptors().interceptError(new HttpFailure("badStatus", "status 503", { reply }));
+    await new LogsInterceptors().interceptError(new HttpFailure("badStatus", "status 503", reply));
     expect(lines()).toEqual([
       "请求异常: HttpFailure [bad status]: status 503",
       `请求异常信息: {"text":"busy","AppSecret":"${MASK}"}`,

@@ -1,6 +1,7 @@
 import type { HttpReply, Interceptor } from "../../platform/http_client";
 import { SUCCESS } from "../code";
 import { ResultData } from "../result_data";
+import { print } from "../../platform/console";
 
 /** Turns each reply into the module's `ResultData`, whose data is the reply's text form. */
 export class ResponseInterceptors implements Interceptor {
@@ -19,7 +20,7 @@ export class ResponseInterceptors implements Interceptor {
       return undefined;
     } catch (error) {
       const text = error instanceof Error ? error.toString() : String(error);
-      console.log(`${text}${request?.path ?? ""}`);
+      print(`${text}${request?.path ?? ""}`);
       return new ResultData(reply.toString(), false, reply.statusCode, reply.headers);
     }
   }

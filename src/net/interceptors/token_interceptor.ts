@@ -1,6 +1,7 @@
 import { SharedPreferencesHelper } from "../../datarepository/sp/sharedpreferenceshelper";
 import { isPlainObject } from "../../platform/credential_mask";
 import type { HttpReply, Interceptor, RequestRecord } from "../../platform/http_client";
+import { print } from "../../platform/console";
 
 export const TOKEN_KEY = "token";
 export const BASIC_CODE_KEY = "user-basic-code";
@@ -8,7 +9,7 @@ export const BASIC_CODE_KEY = "user-basic-code";
 async function readText(key: string): Promise<string | undefined> {
   const value = await SharedPreferencesHelper.get(key);
   if (value === undefined || value === null || typeof value === "string") return value ?? undefined;
-  throw new TypeError(`the stored "${key}" is a ${typeof value}, not a text`);
+  throw new TypeError(`stored "${key}" is no text`);
 }
 
 /**
@@ -21,19 +22,19 @@ export class TokenInterceptors implements Interceptor {
 
   // Counts the writes of `cachedAuthorization`, so that a store read which
   // started before a newer authorization arrived cannot put the older one back.
-  private writes = 0;
+  private _writes = 0;
 
-  private setAuthorization(value: string): void {
+  private _setAuthorization(value: string): void {
     this.cachedAuthorization = value;
-    this.writes++;
+    this._writes++;
   }
 
   async interceptRequest(record: RequestRecord): Promise<RequestRecord> {
     if (this.cachedAuthorization === undefined) {
-      const writesBefore = this.writes;
+      const writesBefore = this._writes;
       const authorization = await this.getAuthorization();
-      if (authorization !== undefined && this.writes === writesBefore) {
-        this.setAuthorization(authorization);
+      if (authorization !== undefined && this._writes === writesBefore) {
+        this._setAuthorization(authorization);
       }
     }
     record.headers["Authorization"] = this.cachedAuthorization;
@@ -44,35 +45,31 @@ export class TokenInterceptors implements Interceptor {
     if (reply.statusCode !== 201) return reply;
     try {
       if (!isPlainObject(reply.data)) {
-        throw new TypeError("the 201 reply's data is not a map, so it has no \"token\" entry");
+        throw new TypeError("201 reply data is no map");
       }
       const token = reply.data[TOKEN_KEY];
       if (token !== undefined && token !== null) {
         if (typeof token !== "string") {
-          throw new TypeError(`the 201 reply's "token" is a ${typeof token}, not a text`);
+          throw new TypeError('201 reply "token" is no text');
         }
-        this.setAuthorization(`token ${token}`);
+        this._setAuthorization(`token ${token}`);
         await SharedPreferencesHelper.save(TOKEN_KEY, this.cachedAuthorization!);
       }
     } catch (error) {
-      console.log(`TokenInterceptors: no token taken from the 201 reply: ${describe(error)}`);
+      print(`TokenInterceptors: no token taken: ${String(error)}`);
     }
     return reply;
   }
 
   /** The stored token as it is, else "Basic " and the stored basic code, else nothing. */
   async getAuthorization(): Promise<string | undefined> {
-    const writesBefore = this.writes;
+    const writesBefore = this._writes;
     const token = await readText(TOKEN_KEY);
     if (token !== undefined) {
-      if (this.writes === writesBefore) this.setAuthorization(token);
+      if (this._writes === writesBefore) this._setAuthorization(token);
       return token;
     }
     const basic = await readText(BASIC_CODE_KEY);
     return basic !== undefined ? `Basic ${basic}` : undefined;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,12 +1,12 @@
-import { createContext, type ComponentChild } from "preact";
+import { Component, type ComponentChild, type ComponentChildren } from "preact";
 
 /** One native page container that the host opened, as the module shows it. */
 export class BridgeContainer {
-  readonly uniqueId: string;
-  readonly pageName: string;
-  readonly params: Record<string, unknown>;
+  declare readonly uniqueId: string;
+  declare readonly pageName: string;
+  declare readonly params: Record<string, unknown>;
   /** What the page builder returned; null when the page name has no builder. */
-  readonly content: ComponentChild;
+  declare readonly content: ComponentChild;
   hidden = false;
 
   constructor(
@@ -22,5 +22,16 @@ export class BridgeContainer {
   }
 }
 
-/** Lets a page find the container that hosts it. */
-export const ContainerContext = createContext<BridgeContainer | undefined>(undefined);
+/**
+ * Wraps a container's content and hands the container down the tree as
+ * context, so a page can find the container that hosts it.
+ */
+export class ContainerScope extends Component<{ container: BridgeContainer; children?: ComponentChildren }> {
+  override getChildContext(): { bridgeContainer: BridgeContainer } {
+    return { bridgeContainer: this.props.container };
+  }
+
+  override render() {
+    return this.props.children;
+  }
+}

@@ -1,7 +1,7 @@
 /** A call to the host that failed: the host said no, never answered, or could not be reached. */
 export class BridgeError extends Error {
-  readonly code: string;
-  readonly method: string;
+  declare readonly code: string;
+  declare readonly method: string;
 
   constructor(code: string, method: string, message: string) {
     super(message);

@@ -1,5 +1,5 @@
 import { Component, Fragment, h, type ComponentChildren } from "preact";
-import { ContainerContext, type BridgeContainer } from "./bridge_container";
+import { ContainerScope, type BridgeContainer } from "./bridge_container";
 import type { HostBridge } from "./host_bridge";
 
 interface Props {
@@ -13,14 +13,14 @@ interface Props {
  * others kept alive but hidden, so a page keeps its state while covered.
  */
 export class ContainerManager extends Component<Props> {
-  private unsubscribe: (() => void) | undefined;
+  private _unsubscribe: (() => void) | undefined;
 
   override componentDidMount(): void {
-    this.unsubscribe = this.props.bridge.onContainersChanged(() => this.forceUpdate());
+    this._unsubscribe = this.props.bridge.onContainersChanged(() => this.forceUpdate());
   }
 
   override componentWillUnmount(): void {
-    this.unsubscribe?.();
+    this._unsubscribe?.();
   }
 
   override render() {
@@ -37,7 +37,7 @@ export class ContainerManager extends Component<Props> {
             data-page-name={container.pageName}
             hidden={container !== visible}
           >
-            <ContainerContext.Provider value={container}>{container.content}</ContainerContext.Provider>
+            <ContainerScope container={container}>{container.content}</ContainerScope>
           </div>
         ))}
       </>

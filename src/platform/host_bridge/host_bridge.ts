@@ -13,6 +13,7 @@ import {
   type ReplyMessage,
 } from "./protocol";
 import type { HostTransport } from "./transport";
+import { print } from "../console";
 
 /** Builds the content of a container: page name, parameter map, unique id. */
 export type PageBuilder = (
@@ -55,22 +56,22 @@ export class HostBridge {
   /** The host's answer to `ready`: the deployment settings, unchecked. */
   readonly settings: Promise<unknown>;
 
-  private readonly transport: HostTransport | undefined;
-  private readonly callTimeoutMs: number;
-  private readonly log: (line: string) => void;
-  private readonly idPrefix = randomPrefix();
-  private nextId = 0;
-  private readonly pending = new Map<string, PendingCall>();
-  private readonly builders = new Map<string, PageBuilder>();
+  private readonly _transport: HostTransport | undefined;
+  private readonly _callTimeoutMs: number;
+  private readonly _log: (line: string) => void;
+  private readonly _idPrefix = randomPrefix();
+  private _nextId = 0;
+  private readonly _pending = new Map<string, PendingCall>();
+  private readonly _builders = new Map<string, PageBuilder>();
   /** Bottom to top. */
-  private stack: BridgeContainer[] = [];
-  private readonly stackListeners = new Set<() => void>();
+  private _stack: BridgeContainer[] = [];
+  private readonly _stackListeners = new Set<() => void>();
 
   constructor(transport: HostTransport | undefined, options: HostBridgeOptions = {}) {
-    this.transport = transport;
-    this.callTimeoutMs = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
-    this.log = options.log ?? ((line) => console.log(line));
-    transport?.listen((data) => this.receive(data));
+    this._transport = transport;
+    this._callTimeoutMs = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
+    this._log = options.log ?? (print);
+    transport?.listen((data) => this._receive(data));
     this.settings = this.call(METHODS.ready, { protocol: PROTOCOL_VERSION });
     // Whoever needs the settings handles the failure; this keeps it from
     // surfacing as an unhandled rejection where nobody asked.
@@ -79,16 +80,17 @@ export class HostBridge {
 
   /** Registers builders by page name; an earlier one under the same name is replaced. */
   addPageBuilders(builders: Record<string, PageBuilder>): void {
-    for (const [name, builder] of Object.entries(builders)) this.builders.set(name, builder);
+    for (const [name, builder] of Object.entries(builders)) this._builders.set(name, builder);
   }
 
   frameBuilder(): FrameBuilder {
     return (navigator) => h(ContainerManager, { bridge: this, home: navigator }) as VNode;
   }
 
-  /** The container that hosts a component: it must read `ContainerContext` as its context. */
+  /** The nearest container around a component, as the `ContainerScope` above it hands it down. */
   enclosingContainer(component: { context?: unknown }): BridgeContainer | undefined {
-    return component.context instanceof BridgeContainer ? component.context : undefined;
+    const container = (component.context as { bridgeContainer?: unknown } | undefined)?.bridgeContainer;
+    return container instanceof BridgeContainer ? container : undefined;
   }
 
   /** Asks the host to close a container and hand it the result map; yields the host's yes or no. */
@@ -106,17 +108,17 @@ export class HostBridge {
 
   /** Calls still waiting for the host's answer. */
   get pendingCallCount(): number {
-    return this.pending.size;
+    return this._pending.size;
   }
 
   /** The open containers, bottom to top. */
   containers(): readonly BridgeContainer[] {
-    return this.stack;
+    return this._stack;
   }
 
   onContainersChanged(listener: () => void): () => void {
-    this.stackListeners.add(listener);
-    return () => this.stackListeners.delete(listener);
+    this._stackListeners.add(listener);
+    return () => this._stackListeners.delete(listener);
   }
 
   /**
@@ -129,101 +131,91 @@ export class HostBridge {
     params: Record<string, unknown>,
     check?: (value: unknown) => boolean,
   ): Promise<unknown> {
-    const transport = this.transport;
+    const transport = this._transport;
     if (!transport) {
-      return Promise.reject(
-        new BridgeError(ERROR_CODES.noTransport, method, `no host to answer "${method}": the module runs outside a host`),
-      );
+      return Promise.reject(new BridgeError(ERROR_CODES.noTransport, method, `no host for "${method}"`));
     }
-    const id = `${this.idPrefix}-${++this.nextId}`;
+    const id = `${this._idPrefix}-${++this._nextId}`;
     return new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(
-          new BridgeError(
-            ERROR_CODES.timeout,
-            method,
-            `the host did not answer "${method}" within ${this.callTimeoutMs} ms`,
-          ),
-        );
-      }, this.callTimeoutMs);
-      this.pending.set(id, { method, resolve, reject, check, timer });
+        this._pending.delete(id);
+        reject(new BridgeError(ERROR_CODES.timeout, method, `the host did not answer "${method}" within ${this._callTimeoutMs} ms`));
+      }, this._callTimeoutMs);
+      this._pending.set(id, { method, resolve, reject, check, timer });
       try {
         transport.send(encode({ v: PROTOCOL_VERSION, kind: "req", id, method, params }));
       } catch (error) {
         clearTimeout(timer);
-        this.pending.delete(id);
-        const reason = error instanceof Error ? error.message : String(error);
-        reject(new BridgeError(ERROR_CODES.noTransport, method, `could not send "${method}": ${reason}`));
+        this._pending.delete(id);
+        reject(new BridgeError(ERROR_CODES.noTransport, method, `could not send "${method}": ${String(error)}`));
       }
     });
   }
 
-  private receive(data: unknown): void {
+  private _receive(data: unknown): void {
     const parsed = parseMessage(data);
-    if (!parsed.ok) return this.drop(parsed.reason);
+    if (!parsed.ok) return this._drop(parsed.reason);
     const message = parsed.message;
-    if (message.kind === "res") return this.settle(message);
-    if (message.kind === "evt") return this.handleEvent(message);
-    this.drop("the host sends no requests");
+    if (message.kind === "res") this._settle(message);
+    else this._handleEvent(message);
   }
 
-  private settle(reply: ReplyMessage): void {
-    const call = this.pending.get(reply.id);
-    if (!call) return this.drop(`reply to an unknown call ${reply.id}`);
-    this.pending.delete(reply.id);
+  private _settle(reply: ReplyMessage): void {
+    const call = this._pending.get(reply.id);
+    if (!call) return this._drop("reply to an unknown call");
+    this._pending.delete(reply.id);
     clearTimeout(call.timer);
     if (!reply.ok) {
-      call.reject(new BridgeError(reply.error.code, call.method, `the host refused "${call.method}": ${reply.error.message}`));
+      call.reject(new BridgeError(reply.error.code, call.method, `"${call.method}" refused: ${reply.error.message}`));
     } else if (call.check && !call.check(reply.value)) {
-      this.drop(`bad answer to "${call.method}"`);
-      call.reject(new BridgeError(ERROR_CODES.badReply, call.method, `the host's answer to "${call.method}" has the wrong form`));
+      this._drop(`bad answer to "${call.method}"`);
+      call.reject(new BridgeError(ERROR_CODES.badReply, call.method, `bad answer to "${call.method}"`));
     } else {
       call.resolve(reply.value);
     }
   }
 
-  private handleEvent(event: HostEvent): void {
-    const index = this.stack.findIndex((c) => c.uniqueId === event.uniqueId);
+  private _handleEvent(event: HostEvent): void {
+    const index = this._stack.findIndex((c) => c.uniqueId === event.uniqueId);
     if (event.name === EVENTS.created) {
-      if (index >= 0) return this.drop(`container ${event.uniqueId} exists already`);
-      this.stack = [...this.stack, this.buildContainer(event.uniqueId, event.pageName, event.params)];
-      return this.notify();
+      if (index >= 0) return this._drop("container exists already");
+      this._stack = [...this._stack, this._buildContainer(event.uniqueId, event.pageName, event.params)];
+      return this._notify();
     }
-    if (index < 0) return this.drop(`${event.name} for an unknown container`);
-    const container = this.stack[index]!;
+    if (index < 0) return this._drop("unknown container");
+    const container = this._stack[index]!;
     if (event.name === EVENTS.destroyed) {
-      this.stack = this.stack.filter((c) => c !== container);
+      this._stack = this._stack.filter((c) => c !== container);
     } else if (event.name === EVENTS.shown) {
       container.hidden = false;
-      this.stack = [...this.stack.filter((c) => c !== container), container];
+      this._stack = [...this._stack.filter((c) => c !== container), container];
     } else {
       container.hidden = true;
-      this.stack = [...this.stack];
+      this._stack = [...this._stack];
     }
-    this.notify();
+    this._notify();
   }
 
-  private buildContainer(uniqueId: string, pageName: string, params: Record<string, unknown>): BridgeContainer {
-    const builder = this.builders.get(pageName);
+  private _buildContainer(uniqueId: string, pageName: string, params: Record<string, unknown>): BridgeContainer {
+    const builder = this._builders.get(pageName);
     let content: ComponentChild = null;
     if (!builder) {
-      this.log(`HostBridge: no page builder for "${pageName}"; the container stays empty`);
+      this._log(`HostBridge: no page builder for "${pageName}"`);
     } else {
       try {
         content = builder(pageName, params, uniqueId);
       } catch (error) {
-        this.log(`HostBridge: the page builder for "${pageName}" failed: ${String(error)}`);
+        this._log(`HostBridge: page builder "${pageName}" failed: ${String(error)}`);
       }
     }
     return new BridgeContainer(uniqueId, pageName, params, content);
   }
 
-  private notify(): void {
-    for (const listener of [...this.stackListeners]) listener();
+  private _notify(): void {
+    for (const listener of [...this._stackListeners]) listener();
   }
 
-  private drop(reason: string): void {
-    this.log(`HostBridge: dropped a message: ${reason}`);
+  private _drop(reason: string): void {
+    this._log(`HostBridge: dropped a message: ${reason}`);
   }
 }

@@ -1,8 +1,9 @@
 import { HostBridge } from "./host_bridge";
 import { detectTransport } from "./transport";
+import { print } from "../console";
 
 export { HostBridge, DEFAULT_CALL_TIMEOUT_MS, type PageBuilder, type FrameBuilder } from "./host_bridge";
-export { BridgeContainer, ContainerContext } from "./bridge_container";
+export { BridgeContainer, ContainerScope } from "./bridge_container";
 export { BridgeError } from "./bridge_error";
 export { METHODS, type ConnectionKind, type DeploymentSettings, isConnectionKind } from "./protocol";
 
@@ -12,7 +13,7 @@ let bridge: HostBridge | undefined;
 export function hostBridge(): HostBridge {
   bridge ??= new HostBridge(
     detectTransport(globalThis, (origin) =>
-      console.log(`HostBridge: dropped a message from a foreign sender (origin ${origin || "unknown"})`),
+      print(`HostBridge: dropped a message from a foreign sender (${origin})`),
     ),
   );
   return bridge;

@@ -29,11 +29,8 @@ export const EVENTS = {
 } as const;
 export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
 
-/** Error codes of failed calls; the first three come from the host. */
+/** Error codes the module gives a failed call; the host's own are in the docs. */
 export const ERROR_CODES = {
-  unknownMethod: "unknown_method",
-  badParams: "bad_params",
-  hostError: "host_error",
   timeout: "timeout",
   noTransport: "no_transport",
   badReply: "bad_reply",
@@ -82,61 +79,57 @@ export interface DeploymentSettings {
   secretKey: string;
 }
 
-export type Parsed = { ok: true; message: Message } | { ok: false; reason: string };
+export type Parsed<M> = { ok: true; message: M } | { ok: false; reason: string };
 
-function isId(value: unknown): value is string {
-  return typeof value === "string" && value.length > 0 && value.length <= MAX_ID_CHARS;
-}
+const refuse = (reason: string) => ({ ok: false, reason }) as const;
+const isId = (value: unknown) => typeof value == "string" && value.length > 0 && value.length <= MAX_ID_CHARS;
 
-/** Checks one received message; anything off is refused with the reason. */
-export function parseMessage(raw: unknown): Parsed {
-  if (typeof raw !== "string") return { ok: false, reason: "not a text message" };
-  if (raw.length > MAX_MESSAGE_CHARS) return { ok: false, reason: "message too large" };
+/** The checks every message passes first: a JSON text of bounded size, an object, our version. */
+export function readEnvelope(raw: unknown): Parsed<Record<string, unknown>> {
+  if (typeof raw != "string") return refuse("not a text");
+  if (raw.length > MAX_MESSAGE_CHARS) return refuse("message too large");
   let value: unknown;
   try {
     value = JSON.parse(raw);
   } catch {
-    return { ok: false, reason: "not JSON" };
+    return refuse("not JSON");
   }
-  if (!isPlainObject(value)) return { ok: false, reason: "not an object" };
-  if (value.v !== PROTOCOL_VERSION) return { ok: false, reason: `unsupported version ${String(value.v)}` };
-  switch (value.kind) {
-    case "req":
-      if (!isId(value.id) || typeof value.method !== "string" || !isPlainObject(value.params)) {
-        return { ok: false, reason: "bad request shape" };
-      }
-      return { ok: true, message: value as unknown as RequestMessage };
-    case "res":
-      if (!isId(value.id) || typeof value.ok !== "boolean") return { ok: false, reason: "bad reply shape" };
-      if (value.ok === false) {
-        const error = value.error;
-        if (!isPlainObject(error) || typeof error.code !== "string" || typeof error.message !== "string") {
-          return { ok: false, reason: "bad error shape" };
-        }
-      }
-      return { ok: true, message: value as unknown as ReplyMessage };
-    case "evt":
-      return parseEvent(value);
-    default:
-      return { ok: false, reason: `unknown kind ${String(value.kind)}` };
-  }
+  if (!isPlainObject(value) || value.v !== PROTOCOL_VERSION) return refuse("not a version 1 envelope");
+  return { ok: true, message: value };
 }
 
-function parseEvent(value: Record<string, unknown>): Parsed {
-  if (!isId(value.uniqueId)) return { ok: false, reason: "event without a valid uniqueId" };
-  switch (value.name) {
-    case EVENTS.created:
-      if (typeof value.pageName !== "string" || !isPlainObject(value.params)) {
-        return { ok: false, reason: "bad container.created shape" };
-      }
-      return { ok: true, message: value as unknown as HostEvent };
-    case EVENTS.shown:
-    case EVENTS.hidden:
-    case EVENTS.destroyed:
-      return { ok: true, message: value as unknown as HostEvent };
-    default:
-      return { ok: false, reason: `unknown event ${String(value.name)}` };
+/** Checks a message the module received: a reply or a host event. */
+export function parseMessage(raw: unknown): Parsed<ReplyMessage | HostEvent> {
+  const read = readEnvelope(raw);
+  if (!read.ok) return read;
+  const m = read.message;
+  if (m.kind == "res") {
+    const error = m.error;
+    const wellFormed =
+      isId(m.id) &&
+      (m.ok === true || (m.ok === false && isPlainObject(error) && typeof error.code == "string" && typeof error.message == "string"));
+    return wellFormed ? { ok: true, message: m as ReplyMessage } : refuse("bad reply");
   }
+  if (m.kind != "evt") return refuse(`unexpected kind ${String(m.kind)}`);
+  if (!isId(m.uniqueId)) return refuse("event without a valid uniqueId");
+  if (m.name == EVENTS.created) {
+    return typeof m.pageName == "string" && isPlainObject(m.params)
+      ? { ok: true, message: m as HostEvent }
+      : refuse("bad container.created");
+  }
+  return m.name == EVENTS.shown || m.name == EVENTS.hidden || m.name == EVENTS.destroyed
+    ? { ok: true, message: m as HostEvent }
+    : refuse(`unknown event ${String(m.name)}`);
+}
+
+/** Checks a request the host received (the simulator's side). */
+export function parseRequest(raw: unknown): Parsed<RequestMessage> {
+  const read = readEnvelope(raw);
+  if (!read.ok) return read;
+  const m = read.message;
+  return m.kind == "req" && isId(m.id) && typeof m.method == "string" && isPlainObject(m.params)
+    ? { ok: true, message: m as unknown as RequestMessage }
+    : refuse("bad request");
 }
 
 export function isConnectionKind(value: unknown): value is ConnectionKind {

@@ -16,8 +16,7 @@ export interface HostTransport {
 /** What a WebView web message listener injects into the page. */
 interface InjectedMessageObject {
   postMessage(message: string): void;
-  addEventListener?(type: "message", listener: (event: { data: unknown }) => void): void;
-  onmessage?: ((event: { data: unknown }) => void) | null;
+  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
 }
 
 function injectedObject(scope: object): InjectedMessageObject | undefined {
@@ -32,12 +31,8 @@ function androidTransport(object: InjectedMessageObject): HostTransport {
   return {
     kind: "android",
     send: (text) => object.postMessage(text),
-    listen(onMessage) {
-      // The native side only hands this object messages from the host itself.
-      const handler = (event: { data: unknown }) => onMessage(event.data);
-      if (typeof object.addEventListener === "function") object.addEventListener("message", handler);
-      else object.onmessage = handler;
-    },
+    // The native side only hands this object messages from the host itself.
+    listen: (onMessage) => object.addEventListener("message", (event) => onMessage(event.data)),
   };
 }
 

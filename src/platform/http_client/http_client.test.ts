@@ -123,7 +123,7 @@ describe("time-outs", () => {
     const client = new HttpClient({ connectTimeout: 30 });
     const failure = await failureOf(client.request(server.url, undefined));
     expect(failure.kind).toBe("connectTimeout");
-    expect(failure.toString()).toMatch(/^HttpFailure \[connect time-out\]: /);
+    expect(failure.toString()).toMatch(/^HttpFailure \[connect timeout\]: /);
   });
 
   it("fails with a receive time-out when the body stalls after the headers", async () => {

@@ -63,7 +63,7 @@ export class HttpClient {
         reply = asReply(result, record);
         break;
       }
-      reply ??= await this.send(record);
+      reply ??= await this._send(record);
       for (const interceptor of this.interceptors) {
         if (!interceptor.interceptResponse) continue;
         const result = await interceptor.interceptResponse(reply);
@@ -71,14 +71,14 @@ export class HttpClient {
       }
       return reply;
     } catch (error) {
-      let failure = HttpFailure.from(error, record);
+      let failure = HttpFailure.from(error);
       for (const interceptor of this.interceptors) {
         if (!interceptor.interceptError) continue;
         let result: unknown;
         try {
           result = await interceptor.interceptError(failure);
         } catch (hookError) {
-          failure = HttpFailure.from(hookError, record);
+          failure = HttpFailure.from(hookError);
           continue;
         }
         if (result instanceof HttpReply) return asReply(result, record);
@@ -88,96 +88,57 @@ export class HttpClient {
     }
   }
 
-  private async send(record: RequestRecord): Promise<HttpReply> {
+  private async _send(record: RequestRecord): Promise<HttpReply> {
     const headers = new Headers();
     for (const [name, value] of Object.entries(record.headers)) {
       // An entry without a value is not sent: the wire never says "undefined".
-      if (value === undefined || value === null) continue;
-      headers.set(name, String(value));
+      if (value != null) headers.set(name, String(value));
     }
-    let body: string | undefined;
-    if (typeof record.data === "string") {
-      body = record.data;
-    } else if (record.data !== undefined && record.data !== null) {
-      body = JSON.stringify(record.data);
-      const declared = headers.get("content-type");
-      if (!declared || !declared.toLowerCase().includes("json")) {
-        headers.set("content-type", DEFAULT_CLIENT_OPTIONS.contentType);
-      }
-    }
-    if (body !== undefined && !headers.has("content-type")) {
-      headers.set("content-type", this.options.contentType);
+    const data = record.data;
+    const isText = typeof data == "string";
+    const body = isText ? data : data == null ? undefined : JSON.stringify(data);
+    // A map goes as JSON whatever the caller declared; a text keeps its declared type.
+    if (body !== undefined && (!isText || !headers.has("content-type"))) {
+      if (!isText && !/json/i.test(headers.get("content-type") ?? "")) headers.set("content-type", DEFAULT_CLIENT_OPTIONS.contentType);
+      else if (isText) headers.set("content-type", this.options.contentType);
     }
 
+    // One controller for both phases: the connect time-out runs until the
+    // reply headers arrive, the receive time-out from then until the body is in.
     const controller = new AbortController();
-    let timedOut: "connect" | "receive" | undefined;
-    const arm = (ms: number, phase: "connect" | "receive") =>
-      ms > 0
-        ? setTimeout(() => {
-            timedOut = phase;
-            controller.abort();
-          }, ms)
-        : undefined;
-
-    let timer = arm(record.connectTimeout, "connect");
-    let response: Response;
-    try {
-      response = await fetch(this.address(record), {
-        method: record.method,
-        headers,
-        body,
-        signal: controller.signal,
-      });
-    } catch (error) {
-      if (timedOut === "connect") {
-        throw new HttpFailure(
-          "connectTimeout",
-          `no reply headers within ${record.connectTimeout} ms`,
-          { request: record },
-        );
+    let expired: HttpFailure | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const phase = async <T,>(ms: number, kind: "connectTimeout" | "receiveTimeout", message: string, work: () => Promise<T>) => {
+      if (ms > 0) timer = setTimeout(() => ((expired = new HttpFailure(kind, message)), controller.abort()), ms);
+      try {
+        return await work();
+      } catch (error) {
+        throw expired ?? new HttpFailure("other", causeText(error));
+      } finally {
+        clearTimeout(timer);
       }
-      throw new HttpFailure("other", causeText(error), { request: record });
-    } finally {
-      clearTimeout(timer);
-    }
-
-    timer = arm(record.receiveTimeout, "receive");
-    let bytes: ArrayBuffer;
-    try {
-      bytes = await response.arrayBuffer();
-    } catch (error) {
-      if (timedOut === "receive") {
-        throw new HttpFailure(
-          "receiveTimeout",
-          `reply body incomplete after ${record.receiveTimeout} ms`,
-          { request: record },
-        );
-      }
-      throw new HttpFailure("other", causeText(error), { request: record });
-    } finally {
-      clearTimeout(timer);
-    }
+    };
+    const response = await phase(record.connectTimeout, "connectTimeout", `no reply headers within ${record.connectTimeout} ms`, () =>
+      fetch(this._address(record), { method: record.method, headers, body, signal: controller.signal }),
+    );
+    const bytes = await phase(record.receiveTimeout, "receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms`, () =>
+      response.arrayBuffer(),
+    );
 
     const replyHeaders = ReplyHeaders.fromFetch(response.headers);
-    const data = decodeBody(bytes, replyHeaders, record);
-    const reply = new HttpReply({
-      data,
-      headers: replyHeaders,
-      statusCode: response.status,
-      request: record,
-    });
+    const text = new TextDecoder().decode(bytes);
+    const mediaType = replyHeaders.value("content-type")?.[0]?.split(";")[0]!.trim().toLowerCase();
+    // A body that is not the JSON it declares throws here, and fails the call as kind other.
+    const decoded = mediaType != "application/json" ? text : text.trim() ? (JSON.parse(text) as unknown) : undefined;
+    const reply = new HttpReply({ data: decoded, headers: replyHeaders, statusCode: response.status, request: record });
     if (!this.options.isSuccessStatus(response.status)) {
-      throw new HttpFailure(
-        "badStatus",
-        `bad status ${response.status}`,
-        { reply, request: record },
-      );
+      throw new HttpFailure("badStatus", `bad status ${response.status}`, reply);
     }
     return reply;
   }
 
   /** The path with the query-parameter map appended; the client has no base address. */
-  private address(record: RequestRecord): string {
+  private _address(record: RequestRecord): string {
     const query = new URLSearchParams();
     for (const [key, value] of Object.entries(record.queryParameters)) {
       if (value != null) query.append(key, String(value));
@@ -193,26 +154,9 @@ function asReply(value: unknown, record: RequestRecord): HttpReply {
   return reply;
 }
 
-function decodeBody(bytes: ArrayBuffer, headers: ReplyHeaders, record: RequestRecord): unknown {
-  const text = new TextDecoder("utf-8").decode(bytes);
-  const contentType = headers.value("content-type")?.[0] ?? "";
-  const mediaType = contentType.split(";")[0]!.trim().toLowerCase();
-  if (mediaType !== "application/json") return text;
-  if (text.trim() === "") return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (error) {
-    throw new HttpFailure("other", `reply is not the JSON it declares: ${causeText(error)}`, {
-      request: record,
-    });
-  }
-}
-
+/** An error's text, with its cause's ("fetch failed: connect ECONNREFUSED …"). */
 function causeText(error: unknown): string {
-  if (!(error instanceof Error)) return error == null ? "" : String(error);
-  const cause = (error as Error & { cause?: unknown }).cause;
-  const causeMessage = cause instanceof Error ? cause.message : cause ? String(cause) : "";
-  return causeMessage && causeMessage !== error.message
-    ? `${error.message}: ${causeMessage}`
-    : error.message;
+  if (!(error instanceof Error)) return String(error ?? "");
+  const cause = (error.cause as Error | undefined)?.message;
+  return cause && cause != error.message ? `${error.message}: ${cause}` : error.message;
 }

@@ -1,5 +1,4 @@
 import type { HttpReply } from "./http_reply";
-import type { RequestRecord } from "./request_record";
 
 export type HttpFailureKind =
   | "connectTimeout"
@@ -8,40 +7,25 @@ export type HttpFailureKind =
   | "badStatus"
   | "other";
 
-const KIND_NAMES: Record<HttpFailureKind, string> = {
-  connectTimeout: "connect time-out",
-  sendTimeout: "send time-out",
-  receiveTimeout: "receive time-out",
-  badStatus: "bad status",
-  other: "other",
-};
-
 export class HttpFailure extends Error {
-  readonly kind: HttpFailureKind;
+  declare readonly kind: HttpFailureKind;
   /** Present for a bad status. */
-  readonly reply: HttpReply | undefined;
-  readonly request: RequestRecord | undefined;
+  declare readonly reply: HttpReply | undefined;
 
-  constructor(
-    kind: HttpFailureKind,
-    message: string,
-    extra: { reply?: HttpReply; request?: RequestRecord } = {},
-  ) {
+  constructor(kind: HttpFailureKind, message: string, reply?: HttpReply) {
     super(message);
     this.name = "HttpFailure";
-    this.kind = kind;
-    this.reply = extra.reply;
-    this.request = extra.request;
+    Object.assign(this, { kind, reply });
   }
 
   override toString(): string {
-    return `HttpFailure [${KIND_NAMES[this.kind]}]: ${this.message}`;
+    // "connectTimeout" reads as "connect timeout", "badStatus" as "bad status".
+    return `HttpFailure [${this.kind.replace(/[A-Z]/, " $&").toLowerCase()}]: ${this.message}`;
   }
 
   /** Any thrown value as a failure; one that is no `HttpFailure` becomes kind other. */
-  static from(error: unknown, request?: RequestRecord): HttpFailure {
+  static from(error: unknown): HttpFailure {
     if (error instanceof HttpFailure) return error;
-    const message = error instanceof Error ? error.message : error == null ? "" : String(error);
-    return new HttpFailure("other", message, request ? { request } : {});
+    return new HttpFailure("other", error instanceof Error ? error.message : String(error ?? ""));
   }
 }

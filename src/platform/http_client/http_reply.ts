@@ -14,13 +14,13 @@ export function replyTextForm(data: unknown): string {
 }
 
 export class HttpReply {
-  data: unknown;
+  declare data: unknown;
   /** Absent on a reply made by `resolveWith`. */
-  headers: ReplyHeaders | undefined;
+  declare headers: ReplyHeaders | undefined;
   /** Absent on a reply made by `resolveWith`. */
-  statusCode: number | undefined;
+  declare statusCode: number | undefined;
   /** The record this reply answers. */
-  request: RequestRecord | undefined;
+  declare request: RequestRecord | undefined;
 
   constructor(init: {
     data?: unknown;
@@ -28,10 +28,8 @@ export class HttpReply {
     statusCode?: number;
     request?: RequestRecord;
   }) {
-    this.data = init.data;
-    this.headers = init.headers;
-    this.statusCode = init.statusCode;
-    this.request = init.request;
+    this.data = this.headers = this.statusCode = this.request = undefined;
+    Object.assign(this, init);
   }
 
   toString(): string {

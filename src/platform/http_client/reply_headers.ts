@@ -21,8 +21,4 @@ export class ReplyHeaders {
   value(name: string): readonly string[] | undefined {
     return this.map.get(name.trim().toLowerCase());
   }
-
-  toJSON(): Record<string, readonly string[]> {
-    return Object.fromEntries(this.map);
-  }
 }

@@ -1,17 +1,17 @@
 /** One outgoing call as the interceptors see it. Hooks may change headers and time-outs. */
 export class RequestRecord {
   /** Upper-cased. */
-  method: string;
+  declare method: string;
   /** The address given to the call. */
-  path: string;
-  headers: Record<string, unknown>;
-  data: unknown;
+  declare path: string;
+  declare headers: Record<string, unknown>;
+  declare data: unknown;
   /** Always present, empty when the caller passed none. */
-  queryParameters: Record<string, unknown>;
+  declare queryParameters: Record<string, unknown>;
   /** Milliseconds until the reply headers must arrive; 0 means none. */
-  connectTimeout: number;
+  declare connectTimeout: number;
   /** Milliseconds for the body once the headers came; 0 means none. */
-  receiveTimeout: number;
+  declare receiveTimeout: number;
 
   constructor(init: {
     method: string;
@@ -22,13 +22,12 @@ export class RequestRecord {
     connectTimeout?: number;
     receiveTimeout?: number;
   }) {
+    this.headers = {};
+    this.queryParameters = {};
+    this.connectTimeout = this.receiveTimeout = 0;
+    Object.assign(this, init);
     this.method = init.method.toUpperCase();
     this.path = init.path;
-    this.headers = init.headers ?? {};
-    this.data = init.data;
-    this.queryParameters = init.queryParameters ?? {};
-    this.connectTimeout = init.connectTimeout ?? 0;
-    this.receiveTimeout = init.receiveTimeout ?? 0;
   }
 }
 

@@ -6,7 +6,7 @@ import { COMPLETE_WAREHOUSE } from "../../../../gateway/fixtures";
 import { ConsoleWatch } from "../../../../test/support/console_watch";
 import { installInProcessHost } from "../../../../test/support/in_process_host";
 import { applyDeploymentSettings } from "../../../config/constant";
-import { BridgeContainer, ContainerContext } from "../../../platform/host_bridge";
+import { BridgeContainer, ContainerScope } from "../../../platform/host_bridge";
 import { WareHouseDetailPage } from "./warehouse_detail_page";
 
 const host = installInProcessHost();
@@ -211,9 +211,9 @@ describe("the back action", () => {
   function renderInContainer(uniqueId: string) {
     const container = new BridgeContainer(uniqueId, "wareHouseDetailPage", {}, null);
     render(
-      <ContainerContext.Provider value={container}>
+      <ContainerScope container={container}>
         <WareHouseDetailPage params={params("ERR-SLOW")} />
-      </ContainerContext.Provider>,
+      </ContainerScope>,
       root,
     );
   }

@@ -1,12 +1,13 @@
 import { Component, h } from "preact";
 import { httpManager } from "../../../net/httpmanager";
 import { isPlainObject, maskJsonText } from "../../../platform/credential_mask";
-import { BridgeError, ContainerContext, hostBridge } from "../../../platform/host_bridge";
+import { BridgeError, hostBridge } from "../../../platform/host_bridge";
 import { startTimer } from "../../../platform/timer";
 import { showToast } from "../../../platform/toast";
 import { warehouseDisplay, type WarehouseDisplay } from "./warehouse_display";
 import { findByCodeBody, findByCodeHeaders, findByCodeUrl } from "./warehouse_request";
 import "./warehouse_detail.css";
+import { print } from "../../../platform/console";
 
 export const NETWORK_ERROR_TOAST = "网络错误!";
 export const FAILURE_TOAST_DELAY_MS = 2000;
@@ -31,20 +32,22 @@ export interface WareHouseDetailPageProps {
   params: Record<string, unknown>;
 }
 
-function initialState(): _WareHouseDetailPageState {
-  return {
-    ssoTicket: "",
-    accountCode: "",
-    whCode: "",
-    warehouseName: "",
-    warehouseAddress: "",
-    telephone: "",
-    faxNumber: "",
-    otherNote: "",
-    receiveTime: "",
-    changeTime: "",
-  };
-}
+/** The ten fields in declaration order; each starts as "". */
+const STATE_FIELDS = [
+  "ssoTicket", "accountCode", "whCode", "warehouseName", "warehouseAddress",
+  "telephone", "faxNumber", "otherNote", "receiveTime", "changeTime",
+] as const satisfies ReadonlyArray<keyof _WareHouseDetailPageState>;
+
+/** The rows in screen order: label, then the field it shows. */
+const ROWS: ReadonlyArray<[label: string, field: keyof WarehouseDisplay]> = [
+  ["仓库名称：", "warehouseName"],
+  ["仓库地址：", "warehouseAddress"],
+  ["电      话：", "telephone"],
+  ["传      真：", "faxNumber"],
+  ["提货时间：", "receiveTime"],
+  ["换单时间：", "changeTime"],
+  ["其      他：", "otherNote"],
+];
 
 function _ContentItem(label: string, value: string | undefined) {
   return (
@@ -57,37 +60,33 @@ function _ContentItem(label: string, value: string | undefined) {
 
 function BackChevron() {
   return (
-    <svg class="wh-back-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-      <path d="M15.5 3.5 7 12l8.5 8.5" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />
+    <svg class="wh-back-icon" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M15.5 3.5 7 12l8.5 8.5" />
     </svg>
   );
 }
 
 /** The warehouse detail page: a top bar and seven label/value rows. */
 export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _WareHouseDetailPageState> {
-  static override contextType = ContainerContext;
-
   /** Set when the page leaves the screen: a late result or timer is dropped. */
-  private closed = false;
-  private cancelFailureToast: (() => void) | undefined;
+  private _closed = false;
+  private _cancelFailureToast: (() => void) | undefined;
 
   constructor(props: WareHouseDetailPageProps) {
     super(props);
-    this.state = initialState();
+    const state = Object.fromEntries(STATE_FIELDS.map((field) => [field, ""])) as Record<string, unknown>;
     // Initialisation: runs before the first build, so the query's request leaves first.
     const { params } = props;
-    this.state = {
-      ...this.state,
-      ssoTicket: params["sso_ticket"] as string | undefined,
-      accountCode: params["accountCode"] as string | undefined,
-      whCode: params["whCode"] as string | undefined,
-    };
+    state.ssoTicket = params["sso_ticket"];
+    state.accountCode = params["accountCode"];
+    state.whCode = params["whCode"];
+    this.state = state as unknown as _WareHouseDetailPageState;
     void this._postHttp();
   }
 
   override componentWillUnmount(): void {
-    this.closed = true;
-    this.cancelFailureToast?.();
+    this._closed = true;
+    this._cancelFailureToast?.();
   }
 
   /** Posts the warehouse query and fills the rows; every failure ends in a toast. */
@@ -99,29 +98,29 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
       const headers = findByCodeHeaders(query);
       const url = findByCodeUrl();
       const result = await httpManager().request(url, body, headers, { method: "post" });
-      if (result === undefined || this.closed) return;
+      if (result === undefined || this._closed) return;
 
-      console.log(String(result));
+      print(String(result));
       const text = String(result.data);
-      console.log(maskJsonText(text));
+      print(maskJsonText(text));
       const reply: unknown = JSON.parse(text);
-      if (!isPlainObject(reply)) throw new TypeError("the reply is not a JSON object");
+      if (!isPlainObject(reply)) throw new TypeError("reply is no JSON object");
       const code = reply["code"];
       const message = reply["text"];
       if (typeof code !== "number" || code !== 0) {
-        this.showFailureLater(message);
+        this._showFailureLater(message);
         return;
       }
-      const display: WarehouseDisplay = warehouseDisplay(reply["result"], (line) => console.log(line));
+      const display: WarehouseDisplay = warehouseDisplay(reply["result"], print);
       this.setState({ ...display });
     } catch {
-      if (!this.closed) showToast(NETWORK_ERROR_TOAST);
+      if (!this._closed) showToast(NETWORK_ERROR_TOAST);
     }
   }
 
-  private showFailureLater(message: unknown): void {
-    this.cancelFailureToast = startTimer(FAILURE_TOAST_DELAY_MS, () => {
-      if (this.closed) return;
+  private _showFailureLater(message: unknown): void {
+    this._cancelFailureToast = startTimer(FAILURE_TOAST_DELAY_MS, () => {
+      if (this._closed) return;
       this.forceUpdate();
       // A gateway message that is no text has nothing to show.
       if (typeof message === "string") showToast(message);
@@ -152,15 +151,7 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
           <h1 class="wh-title">仓库详情</h1>
         </header>
         <div class="wh-body">
-          <ul class="wh-list">
-            {_ContentItem("仓库名称：", s.warehouseName)}
-            {_ContentItem("仓库地址：", s.warehouseAddress)}
-            {_ContentItem("电      话：", s.telephone)}
-            {_ContentItem("传      真：", s.faxNumber)}
-            {_ContentItem("提货时间：", s.receiveTime)}
-            {_ContentItem("换单时间：", s.changeTime)}
-            {_ContentItem("其      他：", s.otherNote)}
-          </ul>
+          <ul class="wh-list">{ROWS.map(([label, field]) => _ContentItem(label, s[field]))}</ul>
         </div>
       </div>
     );

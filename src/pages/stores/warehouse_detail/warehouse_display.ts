@@ -19,7 +19,7 @@ function present(value: unknown): boolean {
 }
 
 function timeText(member: string, value: unknown): string {
-  if (typeof value !== "string") throw new TypeError(`"${member}" is not a text`);
+  if (typeof value !== "string") throw new TypeError(`"${member}" is no text`);
   return value;
 }
 
@@ -74,7 +74,7 @@ const ADDRESS_MEMBERS = ["provinceName", "cityName", "areaName", "address"] as c
 export function addressText(record: Record<string, unknown>): string {
   return ADDRESS_MEMBERS.map((member) => {
     const part = record[member];
-    if (typeof part !== "string") throw new TypeError(`the address part "${member}" is not a text`);
+    if (typeof part !== "string") throw new TypeError(`"${member}" is no text`);
     return part;
   }).join("");
 }
@@ -82,7 +82,7 @@ export function addressText(record: Record<string, unknown>): string {
 function optionalText(record: Record<string, unknown>, member: string): string | undefined {
   const value = record[member];
   if (!present(value)) return undefined;
-  if (typeof value !== "string") throw new TypeError(`"${member}" is not a text`);
+  if (typeof value !== "string") throw new TypeError(`"${member}" is no text`);
   return value;
 }
 
@@ -92,7 +92,7 @@ function optionalText(record: Record<string, unknown>, member: string): string |
  * text is used, so a bad record changes nothing on screen.
  */
 export function warehouseDisplay(result: unknown, print: Print): WarehouseDisplay {
-  if (!isPlainObject(result)) throw new TypeError('the reply has no "result" object');
+  if (!isPlainObject(result)) throw new TypeError('no "result" object');
   const receiveTime = hoursText(result, "receiveTimeStart", "receiveTimeEnd", print);
   const changeTime = hoursText(result, "changeTimeStart", "changeTimeEnd", print);
   const warehouseAddress = addressText(result);
