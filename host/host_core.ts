@@ -1,6 +1,6 @@
 // The host's side of the bridge protocol, without any DOM: the simulator page
 // drives it over postMessage, tests and benchmarks drive it in process.
-import { MASK, isPlainObject, maskEntries } from "../src/platform/credential_mask";
+import { MASK, isCredentialKey, isPlainObject, maskEntries } from "../src/platform/credential_mask";
 import {
   CONNECTION_KINDS,
   EVENTS,
@@ -231,14 +231,14 @@ export class HostCore {
   private log(direction: TrafficEntry["direction"], message: Message): void {
     const shown: Record<string, unknown> = { ...message };
     if (message.kind === "req") {
-      const hideValue = message.method === METHODS.storeSet ? ["value"] : [];
-      shown.params = maskEntries(message.params, hideValue);
+      const isStoreWrite = message.method === METHODS.storeSet;
+      shown.params = maskEntries(message.params, (key) => isCredentialKey(key) || (isStoreWrite && key === "value"));
       if (message.method === METHODS.storeGet) this.storeReads.add(message.id);
     } else if (message.kind === "res" && message.ok) {
       if (this.storeReads.delete(message.id)) {
         if (message.value !== null) shown.value = MASK;
       } else if (isPlainObject(message.value)) {
-        shown.value = maskEntries(message.value, ["secretKey"]);
+        shown.value = maskEntries(message.value, (key) => isCredentialKey(key) || key === "secretKey");
       }
     } else if (message.kind === "evt" && message.name === EVENTS.created) {
       shown.params = maskEntries(message.params);

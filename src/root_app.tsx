@@ -31,9 +31,9 @@ export const warehousePageBuilder: PageBuilder = (_pageName, params) => {
 };
 
 /** The page registration: one builder under one page name. */
-export const PAGE_BUILDERS: Readonly<Record<string, PageBuilder>> = Object.freeze({
+export const PAGE_BUILDERS: Readonly<Record<string, PageBuilder>> = {
   [WAREHOUSE_PAGE_NAME]: warehousePageBuilder,
-});
+};
 
 function describeTask(label: string, color: number): void {
   hostBridge()

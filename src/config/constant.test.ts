@@ -15,10 +15,10 @@ describe("the deployment settings", () => {
     { name: "gatewayBaseUrl", value: "https://gw.example.com/api", line: 'is not an absolute URL ending in "/"' },
     { name: "gatewayBaseUrl", value: "/relative/", line: 'is not an absolute URL ending in "/"' },
     { name: "gatewayBaseUrl", value: "ftp://gw.example.com/", line: 'is not an absolute URL ending in "/"' },
-    { name: "appId", value: "AB0123456789abcdef", line: "is not two lowercase letters followed by 16 lowercase hexadecimal digits" },
-    { name: "appId", value: "ab0123456789abcde", line: "is not two lowercase letters followed by 16 lowercase hexadecimal digits" },
-    { name: "secretKey", value: "0123456789ABCDEF0123456789abcdef", line: "is not 32 lowercase hexadecimal digits" },
-    { name: "secretKey", value: 12345, line: "is not 32 lowercase hexadecimal digits" },
+    { name: "appId", value: "AB0123456789abcdef", line: "is not 2 lowercase letters and 16 lowercase hex digits" },
+    { name: "appId", value: "ab0123456789abcde", line: "is not 2 lowercase letters and 16 lowercase hex digits" },
+    { name: "secretKey", value: "0123456789ABCDEF0123456789abcdef", line: "is not 32 lowercase hex digits" },
+    { name: "secretKey", value: 12345, line: "is not 32 lowercase hex digits" },
     { name: "secretKey", value: undefined, line: "is missing" },
   ])("refuses $name = $value with one line that names it and never shows the value", ({ name, value, line }) => {
     const lines: string[] = [];

@@ -8,8 +8,8 @@ type SettingName = "gatewayBaseUrl" | "appId" | "secretKey";
 
 const FORMS: Record<SettingName, [form: RegExp, description: string]> = {
   gatewayBaseUrl: [/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?\/$/, 'an absolute URL ending in "/"'],
-  appId: [/^[a-z]{2}[0-9a-f]{16}$/, "two lowercase letters followed by 16 lowercase hexadecimal digits"],
-  secretKey: [/^[0-9a-f]{32}$/, "32 lowercase hexadecimal digits"],
+  appId: [/^[a-z]{2}[0-9a-f]{16}$/, "2 lowercase letters and 16 lowercase hex digits"],
+  secretKey: [/^[0-9a-f]{32}$/, "32 lowercase hex digits"],
 };
 
 const settings: Partial<Record<SettingName, string>> = {};

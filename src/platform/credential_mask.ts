@@ -7,9 +7,8 @@ const CREDENTIAL_KEYS = new Set(["authorization", "appsecret", "sso_ticket", "to
 /** What a credential value is shown as. */
 export const MASK = "******";
 
-export function isCredentialKey(key: string, extraKeys: readonly string[] = []): boolean {
-  const lower = key.toLowerCase();
-  return CREDENTIAL_KEYS.has(lower) || extraKeys.some((k) => k.toLowerCase() === lower);
+export function isCredentialKey(key: string): boolean {
+  return CREDENTIAL_KEYS.has(key.toLowerCase());
 }
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -18,29 +17,27 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return proto === Object.prototype || proto === null;
 }
 
-/** A shallow copy whose top-level credential entries hold the mask (absent values stay absent). */
+/**
+ * A shallow copy whose top-level credential entries hold the mask (absent
+ * values stay absent); `isSecret` can name more keys.
+ */
 export function maskEntries(
   map: Record<string, unknown>,
-  extraKeys: readonly string[] = [],
+  isSecret: (key: string) => boolean = isCredentialKey,
 ): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(map)) {
-    out[key] = value != null && isCredentialKey(key, extraKeys) ? MASK : value;
-  }
+  for (const [key, value] of Object.entries(map)) out[key] = value != null && isSecret(key) ? MASK : value;
   return out;
 }
 
 function renderEntryValue(value: unknown): string {
-  if (value === undefined || value === null) return "null";
-  if (typeof value === "string") return value;
-  if (typeof value === "object") {
-    try {
-      return JSON.stringify(value) ?? String(value);
-    } catch {
-      return String(value);
-    }
+  if (value == null) return "null";
+  if (typeof value != "object") return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value); // a cycle: the line still prints
   }
-  return String(value);
 }
 
 /** `{key: value, key: value}` with credentials masked. */

@@ -1,12 +1,9 @@
 const PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
+/** The parts of a local date-time that the module reads. */
 export interface LocalDateTime {
-  year: number;
-  month: number;
-  day: number;
   hour: number;
   minute: number;
-  second: number;
 }
 
 function daysInMonth(year: number, month: number): number {
@@ -28,5 +25,5 @@ export function parseDateTime(text: string): LocalDateTime {
     day >= 1 && day <= daysInMonth(year, month) &&
     hour <= 23 && minute <= 59 && second <= 59;
   if (!valid) throw new RangeError(`out of range: ${text}`);
-  return { year, month, day, hour, minute, second };
+  return { hour, minute };
 }

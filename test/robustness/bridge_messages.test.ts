@@ -9,7 +9,6 @@ function scriptedBridge() {
   const lines: string[] = [];
   let deliver: (data: unknown) => void = () => undefined;
   const transport: HostTransport = {
-    kind: "android",
     send: (text) => sent.push(JSON.parse(text) as Record<string, unknown>),
     listen: (onMessage) => (deliver = onMessage),
   };

@@ -19,8 +19,7 @@ export class ResponseInterceptors implements Interceptor {
       }
       return undefined;
     } catch (error) {
-      const text = error instanceof Error ? error.toString() : String(error);
-      print(`${text}${request?.path ?? ""}`);
+      print(`${String(error)}${request?.path ?? ""}`);
       return new ResultData(reply.toString(), false, reply.statusCode, reply.headers);
     }
   }

@@ -34,7 +34,6 @@ export class ContainerManager extends Component<Props> {
             key={container.uniqueId}
             class="bridge-container"
             data-unique-id={container.uniqueId}
-            data-page-name={container.pageName}
             hidden={container !== visible}
           >
             <ContainerScope container={container}>{container.content}</ContainerScope>

@@ -41,11 +41,6 @@ interface PendingCall {
 
 export const DEFAULT_CALL_TIMEOUT_MS = 5000;
 
-function randomPrefix(): string {
-  const bytes = new Uint8Array(6);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
-}
 
 /**
  * The module's side of the host bridge. Creating it connects: it sends
@@ -59,7 +54,8 @@ export class HostBridge {
   private readonly _transport: HostTransport | undefined;
   private readonly _callTimeoutMs: number;
   private readonly _log: (line: string) => void;
-  private readonly _idPrefix = randomPrefix();
+  // New at every start, so a reply meant for an earlier start matches no call.
+  private readonly _idPrefix = Math.random().toString(36).slice(2, 10);
   private _nextId = 0;
   private readonly _pending = new Map<string, PendingCall>();
   private readonly _builders = new Map<string, PageBuilder>();

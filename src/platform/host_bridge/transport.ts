@@ -7,7 +7,6 @@
 export const ANDROID_OBJECT_NAME = "trondleHost";
 
 export interface HostTransport {
-  readonly kind: "android" | "parent-window";
   send(text: string): void;
   /** Every message that passed the sender check. */
   listen(onMessage: (data: unknown) => void): void;
@@ -29,7 +28,6 @@ function injectedObject(scope: object): InjectedMessageObject | undefined {
 
 function androidTransport(object: InjectedMessageObject): HostTransport {
   return {
-    kind: "android",
     send: (text) => object.postMessage(text),
     // The native side only hands this object messages from the host itself.
     listen: (onMessage) => object.addEventListener("message", (event) => onMessage(event.data)),
@@ -43,20 +41,15 @@ export function parentWindowTransport(
 ): HostTransport {
   const parent = self.parent;
   return {
-    kind: "parent-window",
     send(text) {
       // Posting once per allowed origin: the browser delivers only to the one
       // the parent really has, so nothing reaches a foreign parent.
       for (const origin of allowedOrigins) parent.postMessage(text, origin);
     },
     listen(onMessage) {
-      self.addEventListener("message", (event: MessageEvent) => {
-        if (event.source !== parent || !allowedOrigins.includes(event.origin)) {
-          onForeign(event.origin);
-          return;
-        }
-        onMessage(event.data);
-      });
+      self.addEventListener("message", (event: MessageEvent) =>
+        event.source === parent && allowedOrigins.includes(event.origin) ? onMessage(event.data) : onForeign(event.origin),
+      );
     },
   };
 }

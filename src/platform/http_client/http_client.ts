@@ -11,12 +11,12 @@ export interface ClientOptions {
   isSuccessStatus: (status: number) => boolean;
 }
 
-export const DEFAULT_CLIENT_OPTIONS: Readonly<ClientOptions> = Object.freeze({
+export const DEFAULT_CLIENT_OPTIONS: Readonly<ClientOptions> = {
   connectTimeout: 0,
   receiveTimeout: 0,
   contentType: "application/json; charset=utf-8",
   isSuccessStatus: (status: number) => (status >= 200 && status <= 299) || status === 304,
-});
+};
 
 /**
  * A small HTTP client on `fetch` with an ordered interceptor chain.
@@ -50,37 +50,29 @@ export class HttpClient {
       connectTimeout: this.options.connectTimeout,
       receiveTimeout: this.options.receiveTimeout,
     });
+    // The hooks of one name, in list order; an interceptor without it is skipped.
+    const hooks = (name: keyof Interceptor) =>
+      this.interceptors.flatMap((i) => (i[name] ? [(value: never) => Promise.resolve().then(() => i[name]!(value))] : []));
     try {
       let reply: HttpReply | undefined;
-      for (const interceptor of this.interceptors) {
-        if (!interceptor.interceptRequest) continue;
-        const result = await interceptor.interceptRequest(record);
-        if (result === undefined) continue;
-        if (result instanceof RequestRecord) {
-          record = result;
-          continue;
+      for (const hook of hooks("interceptRequest")) {
+        const result = await hook(record as never);
+        if (result instanceof RequestRecord) record = result;
+        else if (result !== undefined) {
+          reply = asReply(result, record);
+          break;
         }
-        reply = asReply(result, record);
-        break;
       }
       reply ??= await this._send(record);
-      for (const interceptor of this.interceptors) {
-        if (!interceptor.interceptResponse) continue;
-        const result = await interceptor.interceptResponse(reply);
+      for (const hook of hooks("interceptResponse")) {
+        const result = await hook(reply as never);
         if (result !== undefined) reply = asReply(result, record);
       }
       return reply;
     } catch (error) {
       let failure = HttpFailure.from(error);
-      for (const interceptor of this.interceptors) {
-        if (!interceptor.interceptError) continue;
-        let result: unknown;
-        try {
-          result = await interceptor.interceptError(failure);
-        } catch (hookError) {
-          failure = HttpFailure.from(hookError);
-          continue;
-        }
+      for (const hook of hooks("interceptError")) {
+        const result = await hook(failure as never).catch(HttpFailure.from);
         if (result instanceof HttpReply) return asReply(result, record);
         if (result instanceof HttpFailure) failure = result;
       }
@@ -95,12 +87,12 @@ export class HttpClient {
       if (value != null) headers.set(name, String(value));
     }
     const data = record.data;
-    const isText = typeof data == "string";
-    const body = isText ? data : data == null ? undefined : JSON.stringify(data);
-    // A map goes as JSON whatever the caller declared; a text keeps its declared type.
-    if (body !== undefined && (!isText || !headers.has("content-type"))) {
-      if (!isText && !/json/i.test(headers.get("content-type") ?? "")) headers.set("content-type", DEFAULT_CLIENT_OPTIONS.contentType);
-      else if (isText) headers.set("content-type", this.options.contentType);
+    const isMap = data != null && typeof data != "string";
+    const body = isMap ? JSON.stringify(data) : (data as string | null | undefined) ?? undefined;
+    const declared = headers.get("content-type");
+    // A map goes as JSON whatever the caller declared; a text keeps a type it declared.
+    if (isMap ? !/json/i.test(declared ?? "") : body !== undefined && !declared) {
+      headers.set("content-type", isMap ? DEFAULT_CLIENT_OPTIONS.contentType : this.options.contentType);
     }
 
     // One controller for both phases: the connect time-out runs until the
@@ -121,12 +113,11 @@ export class HttpClient {
     const response = await phase(record.connectTimeout, "connectTimeout", `no reply headers within ${record.connectTimeout} ms`, () =>
       fetch(this._address(record), { method: record.method, headers, body, signal: controller.signal }),
     );
-    const bytes = await phase(record.receiveTimeout, "receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms`, () =>
-      response.arrayBuffer(),
+    const text = await phase(record.receiveTimeout, "receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms`, () =>
+      response.text(),
     );
 
-    const replyHeaders = ReplyHeaders.fromFetch(response.headers);
-    const text = new TextDecoder().decode(bytes);
+    const replyHeaders = new ReplyHeaders(response.headers.entries());
     const mediaType = replyHeaders.value("content-type")?.[0]?.split(";")[0]!.trim().toLowerCase();
     // A body that is not the JSON it declares throws here, and fails the call as kind other.
     const decoded = mediaType != "application/json" ? text : text.trim() ? (JSON.parse(text) as unknown) : undefined;

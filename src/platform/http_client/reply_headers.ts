@@ -13,10 +13,6 @@ export class ReplyHeaders {
     this.map = map;
   }
 
-  static fromFetch(headers: Headers): ReplyHeaders {
-    return new ReplyHeaders(headers.entries());
-  }
-
   /** The values under a name; the name is trimmed and compared without regard to case. */
   value(name: string): readonly string[] | undefined {
     return this.map.get(name.trim().toLowerCase());

@@ -162,7 +162,7 @@ describe("the query's outcomes", () => {
   it("with a bad deployment setting the gateway gets nothing and 网络错误! shows", async () => {
     const lines: string[] = [];
     applyDeploymentSettings({ gatewayBaseUrl: gateway.baseUrl, appId: DEV_APP_ID, secretKey: "NOT-A-KEY" }, (l) => lines.push(l));
-    expect(lines).toEqual(["Constant: the deployment setting secretKey is not 32 lowercase hexadecimal digits"]);
+    expect(lines).toEqual(["Constant: the deployment setting secretKey is not 32 lowercase hex digits"]);
     render(<WareHouseDetailPage params={params("BAD-SETTING")} />, root);
     expect(await toastShown()).toBe("网络错误!");
     expect(gateway.received.filter((r) => r.body.includes("BAD-SETTING"))).toEqual([]);

@@ -1,7 +1,7 @@
 import { Component, h } from "preact";
 import { httpManager } from "../../../net/httpmanager";
 import { isPlainObject, maskJsonText } from "../../../platform/credential_mask";
-import { BridgeError, hostBridge } from "../../../platform/host_bridge";
+import { hostBridge } from "../../../platform/host_bridge";
 import { startTimer } from "../../../platform/timer";
 import { showToast } from "../../../platform/toast";
 import { warehouseDisplay, type WarehouseDisplay } from "./warehouse_display";
@@ -11,7 +11,7 @@ import { print } from "../../../platform/console";
 
 export const NETWORK_ERROR_TOAST = "网络错误!";
 export const FAILURE_TOAST_DELAY_MS = 2000;
-export const CLOSE_RESULT = Object.freeze({ result: "data from second" });
+export const CLOSE_RESULT: Readonly<Record<string, string>> = { result: "data from second" };
 
 /** The page's state object: three parameters and the seven display texts. */
 export interface _WareHouseDetailPageState {
@@ -31,12 +31,6 @@ export interface WareHouseDetailPageProps {
   /** The host's parameter map, held as given and never changed. */
   params: Record<string, unknown>;
 }
-
-/** The ten fields in declaration order; each starts as "". */
-const STATE_FIELDS = [
-  "ssoTicket", "accountCode", "whCode", "warehouseName", "warehouseAddress",
-  "telephone", "faxNumber", "otherNote", "receiveTime", "changeTime",
-] as const satisfies ReadonlyArray<keyof _WareHouseDetailPageState>;
 
 /** The rows in screen order: label, then the field it shows. */
 const ROWS: ReadonlyArray<[label: string, field: keyof WarehouseDisplay]> = [
@@ -74,7 +68,9 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
 
   constructor(props: WareHouseDetailPageProps) {
     super(props);
-    const state = Object.fromEntries(STATE_FIELDS.map((field) => [field, ""])) as Record<string, unknown>;
+    // All ten fields start as "": the three parameters, then the seven display texts.
+    const state: Record<string, unknown> = { ssoTicket: "", accountCode: "", whCode: "" };
+    for (const [, field] of ROWS) state[field] = "";
     // Initialisation: runs before the first build, so the query's request leaves first.
     const { params } = props;
     state.ssoTicket = params["sso_ticket"];
@@ -129,15 +125,9 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
 
   /** Asks the host to close this page's container with the result map; does not wait. */
   async _getBack(): Promise<void> {
-    try {
-      const container = hostBridge().enclosingContainer(this);
-      if (!container) return;
-      hostBridge()
-        .closeContainer(container.uniqueId, { ...CLOSE_RESULT })
-        .catch(() => undefined);
-    } catch (error) {
-      if (!(error instanceof BridgeError)) throw error;
-    }
+    const container = hostBridge().enclosingContainer(this);
+    // A failure of the close request, now or later, is the host's to report: it is dropped.
+    if (container) hostBridge().closeContainer(container.uniqueId, { ...CLOSE_RESULT }).catch(() => undefined);
   }
 
   override render() {

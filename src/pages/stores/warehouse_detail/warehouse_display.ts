@@ -13,14 +13,18 @@ export interface WarehouseDisplay {
 }
 
 type Print = (line: string) => void;
+type Record_ = Record<string, unknown>;
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
+/** A member that must be a text. */
+function requiredText(record: Record_, member: string): string {
+  const value = record[member];
+  if (typeof value != "string") throw new TypeError(`"${member}" is no text`);
+  return value;
 }
 
-function timeText(member: string, value: unknown): string {
-  if (typeof value !== "string") throw new TypeError(`"${member}" is no text`);
-  return value;
+/** A member that must be a text when it has a value; absent and null alike give undefined. */
+function textMember(record: Record_, member: string): string | undefined {
+  return record[member] == null ? undefined : requiredText(record, member);
 }
 
 /** Two digits: "0" before a number below 10. */
@@ -28,30 +32,24 @@ export function twoDigits(n: number): string {
   return n < 10 ? `0${n}` : String(n);
 }
 
+function hourMinute(text: string): string {
+  const { hour, minute } = parseDateTime(text);
+  return `${twoDigits(hour)}:${twoDigits(minute)}`;
+}
+
 /** "HH:mm~HH:mm" from a start and an end member, or "" unless both have a value. */
-export function hoursText(
-  record: Record<string, unknown>,
-  startMember: string,
-  endMember: string,
-  print: Print,
-): string {
-  const start = record[startMember];
-  const end = record[endMember];
-  let startHour = "", startMinute = "", endHour = "", endMinute = "";
-  if (present(start)) {
-    const parsed = parseDateTime(timeText(startMember, start));
-    startHour = twoDigits(parsed.hour);
-    startMinute = twoDigits(parsed.minute);
-  }
-  if (present(end)) {
+export function hoursText(record: Record_, startMember: string, endMember: string, print: Print): string {
+  const start = textMember(record, startMember);
+  const startText = start === undefined ? "" : hourMinute(start);
+  const endValue = record[endMember];
+  let endText = "";
+  if (endValue != null) {
     print("1111");
-    print(String(end));
-    const parsed = parseDateTime(timeText(endMember, end));
-    endHour = twoDigits(parsed.hour);
-    endMinute = twoDigits(parsed.minute);
+    print(String(endValue));
+    endText = hourMinute(requiredText(record, endMember));
   }
-  if (!present(start) || !present(end)) return "";
-  const text = `${startHour}:${startMinute}~${endHour}:${endMinute}`;
+  if (start === undefined || endValue == null) return "";
+  const text = `${startText}~${endText}`;
   print(text);
   return text;
 }
@@ -63,27 +61,17 @@ const WORKING_DAYS: ReadonlyArray<[member: string, label: string]> = [
 ];
 
 /** The yes-labels in the order Saturday, Sunday, holidays, joined by "/"; only "Y" is yes. */
-export function noteText(record: Record<string, unknown>): string {
+export function noteText(record: Record_): string {
   return WORKING_DAYS.filter(([member]) => record[member] === "Y")
     .map(([, label]) => label)
     .join("/");
 }
 
-const ADDRESS_MEMBERS = ["provinceName", "cityName", "areaName", "address"] as const;
-
-export function addressText(record: Record<string, unknown>): string {
-  return ADDRESS_MEMBERS.map((member) => {
-    const part = record[member];
-    if (typeof part !== "string") throw new TypeError(`"${member}" is no text`);
-    return part;
-  }).join("");
-}
-
-function optionalText(record: Record<string, unknown>, member: string): string | undefined {
-  const value = record[member];
-  if (!present(value)) return undefined;
-  if (typeof value !== "string") throw new TypeError(`"${member}" is no text`);
-  return value;
+/** The four address parts joined with nothing between; each must be a text. */
+export function addressText(record: Record_): string {
+  return ["provinceName", "cityName", "areaName", "address"]
+    .map((member) => requiredText(record, member))
+    .join("");
 }
 
 /**
@@ -96,14 +84,13 @@ export function warehouseDisplay(result: unknown, print: Print): WarehouseDispla
   const receiveTime = hoursText(result, "receiveTimeStart", "receiveTimeEnd", print);
   const changeTime = hoursText(result, "changeTimeStart", "changeTimeEnd", print);
   const warehouseAddress = addressText(result);
-  const otherNote = noteText(result);
   return {
     receiveTime,
     changeTime,
-    warehouseName: optionalText(result, "fullname"),
+    warehouseName: textMember(result, "fullname"),
     warehouseAddress,
-    telephone: optionalText(result, "tel"),
-    faxNumber: optionalText(result, "fax"),
-    otherNote,
+    telephone: textMember(result, "tel"),
+    faxNumber: textMember(result, "fax"),
+    otherNote: noteText(result),
   };
 }
