@@ -132,7 +132,7 @@ describe("page hosting in Chromium", () => {
     await foreignFrame.evaluate((message) => window.parent.frames[0]!.postMessage(message, "*"), forged);
     await session.module.evaluate((message) => window.postMessage(message, "*"), forged);
     await expect
-      .poll(() => session.consoleLines.filter((l) => l.startsWith("HostBridge: dropped a message from a foreign sender")).length)
+      .poll(() => session.consoleLines.filter((l) => l.startsWith("HostBridge: dropped a message: from a foreign sender")).length)
       .toBe(2);
     expect(await session.module.locator(".bridge-container").count()).toBe(0);
 

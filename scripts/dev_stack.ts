@@ -16,41 +16,37 @@ export interface BuiltBundles {
   hostDir: string;
 }
 
-/** Builds the module and the simulator; "development" keeps the debug ribbon on. */
-export async function buildBundles(options: {
-  moduleDir?: string;
-  hostDir?: string;
-  mode?: "production" | "development";
-} = {}): Promise<BuiltBundles> {
-  const moduleDir = options.moduleDir ?? `${projectRoot}dist`;
-  const hostDir = options.hostDir ?? `${projectRoot}dist-host`;
-  const mode = options.mode ?? "production";
-  // Vite decides dev or production by NODE_ENV, whatever the mode says.
+type BuildMode = "production" | "development";
+
+/** Runs a Vite build in a mode: Vite decides dev or production by NODE_ENV, whatever the mode says. */
+async function buildIn(mode: BuildMode, config: Parameters<typeof build>[0]): Promise<void> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = mode;
   try {
-    await buildBoth(moduleDir, hostDir, mode);
+    await build({ ...config, mode, logLevel: "warn" });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
-  return { moduleDir, hostDir };
 }
 
-async function buildBoth(moduleDir: string, hostDir: string, mode: string): Promise<void> {
-  await build({
+/** Builds the module as the host ships it; "development" keeps the debug ribbon and skips minifying. */
+export async function buildModule(outDir: string, mode: BuildMode = "production"): Promise<void> {
+  await buildIn(mode, {
     configFile: `${projectRoot}vite.config.ts`,
     root: projectRoot,
-    mode,
-    logLevel: "warn",
-    build: { outDir: moduleDir, minify: mode === "production" },
+    build: { outDir, ...(mode === "development" ? { minify: false } : {}) },
   });
-  await build({
-    configFile: `${projectRoot}host/vite.config.ts`,
-    mode,
-    logLevel: "warn",
-    build: { outDir: hostDir },
-  });
+}
+
+/** Builds the module and the simulator. */
+export async function buildBundles(options: { moduleDir?: string; hostDir?: string; mode?: BuildMode } = {}): Promise<BuiltBundles> {
+  const moduleDir = options.moduleDir ?? `${projectRoot}dist`;
+  const hostDir = options.hostDir ?? `${projectRoot}dist-host`;
+  const mode = options.mode ?? "production";
+  await buildModule(moduleDir, mode);
+  await buildIn(mode, { configFile: `${projectRoot}host/vite.config.ts`, build: { outDir: hostDir } });
+  return { moduleDir, hostDir };
 }
 
 /** The settings the simulator hands over: from the environment, else the dev gateway's dev values. */

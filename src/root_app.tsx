@@ -3,7 +3,7 @@ import { applyDeploymentSettings } from "./config/constant";
 import { WareHouseDetailPage } from "./pages/stores/warehouse_detail/warehouse_detail_page";
 import { AppFrame, type Swatch } from "./platform/app_frame";
 import { renderMap } from "./platform/credential_mask";
-import { hostBridge, METHODS, type PageBuilder } from "./platform/host_bridge";
+import { hostBridge, type PageBuilder } from "./platform/host_bridge";
 import { print } from "./platform/console";
 
 export const APP_TITLE = "Trondle Demo";
@@ -35,12 +35,6 @@ export const PAGE_BUILDERS: Readonly<Record<string, PageBuilder>> = {
   [WAREHOUSE_PAGE_NAME]: warehousePageBuilder,
 };
 
-function describeTask(label: string, color: number): void {
-  hostBridge()
-    .call(METHODS.describeTask, { label, color })
-    .catch((error: unknown) => print(`RootApp: no task label: ${String(error)}`));
-}
-
 /** The root application's state: registers the page builder once and builds the frame. */
 export interface RootAppState {}
 
@@ -67,7 +61,6 @@ export class RootApp extends Component<object, RootAppState> {
         builder={hostBridge().frameBuilder()}
         supportedLocales={["en-US"]}
         debugShowBanner={true}
-        describeTask={describeTask}
       />
     );
   }

@@ -16,7 +16,7 @@ const settings: Partial<Record<SettingName, string>> = {};
 
 function read(name: SettingName): string {
   const value = settings[name];
-  if (value === undefined) throw new Error(`the deployment setting ${name} is not usable`);
+  if (value === undefined) throw new Error(`setting ${name} unusable`);
   return value;
 }
 

@@ -4,8 +4,6 @@ export class HttpErrorEvent {
   declare readonly message: string;
 
   constructor(code: number | undefined, message: string) {
-    this.code = code;
-    this.message = message;
-    Object.freeze(this);
+    Object.freeze(Object.assign(this, { code, message }));
   }
 }

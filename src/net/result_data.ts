@@ -8,11 +8,7 @@ export class ResultData {
   declare readonly headers: ReplyHeaders | undefined;
 
   constructor(data: unknown, success: boolean, code?: number, headers?: ReplyHeaders) {
-    this.data = data;
-    this.success = success;
-    this.code = code;
-    this.headers = headers;
-    Object.freeze(this);
+    Object.freeze(Object.assign(this, { data, success, code, headers }));
   }
 
   /** A fixed text that names the type and shows none of the fields. */

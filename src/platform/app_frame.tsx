@@ -1,6 +1,7 @@
 import { Component, h, type ComponentChildren } from "preact";
 import { argbToCss } from "./color";
-import type { FrameBuilder } from "./host_bridge";
+import { print } from "./console";
+import { hostBridge, METHODS, type FrameBuilder } from "./host_bridge";
 
 export type Swatch = Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, number>>;
 
@@ -17,8 +18,6 @@ export interface AppFrameProps {
   supportedLocales: readonly string[];
   /** The debug ribbon; it shows in dev builds only. */
   debugShowBanner: boolean;
-  /** Hands title and colour to the host. */
-  describeTask: (label: string, color: number) => void;
 }
 
 /** The application frame: document-level settings, theme, and the builder's view of the home. */
@@ -27,14 +26,12 @@ export class AppFrame extends Component<AppFrameProps> {
   override componentDidMount(): void {
     const { title, color } = this.props;
     document.title = title;
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = document.createElement("meta");
-      meta.name = "theme-color";
-      document.head.appendChild(meta);
-    }
-    meta.content = argbToCss(color);
-    this.props.describeTask(title, color);
+    // The module's page carries the theme-colour tag (index.html); the frame sets its value.
+    document.querySelector('meta[name="theme-color"]')?.setAttribute("content", argbToCss(color));
+    // The host shows them in its task switcher.
+    hostBridge()
+      .call(METHODS.describeTask, { label: title, color })
+      .catch((error: unknown) => print(`AppFrame: no task label: ${String(error)}`));
   }
 
   override render() {

@@ -52,7 +52,6 @@ export function renderMap(map: Record<string, unknown>): string {
  * entries masked; any other text comes back unchanged.
  */
 export function maskJsonText(text: string): string {
-  if (!text.trimStart().startsWith("{")) return text;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

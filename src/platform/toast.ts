@@ -11,7 +11,7 @@ function liveRegion(doc: Document): HTMLElement {
   // A polite live region: screen readers read the message without moving focus.
   region.setAttribute("role", "status");
   region.setAttribute("aria-live", "polite");
-  region.setAttribute("lang", "zh-CN");
+  region.lang = "zh-CN";
   region.hidden = true;
   doc.body.appendChild(region);
   return region;

@@ -21,7 +21,7 @@ export class LogsInterceptors implements Interceptor {
 
   async interceptError(failure: HttpFailure): Promise<HttpFailure> {
     print(`请求异常: ${failure.toString()}`);
-    print(failure.reply ? `请求异常信息: ${renderForLog(failure.reply.toString())}` : "请求异常信息: ");
+    print(`请求异常信息: ${failure.reply ? renderForLog(failure.reply.toString()) : ""}`);
     return failure;
   }
 }

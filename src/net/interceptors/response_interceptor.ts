@@ -8,12 +8,12 @@ export class ResponseInterceptors implements Interceptor {
   async interceptResponse(reply: HttpReply): Promise<ResultData | undefined> {
     const request = reply.request;
     try {
-      if (!reply.headers) throw new TypeError("the reply has no header map");
+      if (!reply.headers) throw new TypeError("no header map: ");
       const contentTypes = reply.headers.value("content-type");
       if (contentTypes?.some((value) => value.includes("text"))) {
         return new ResultData(reply.toString(), true, SUCCESS);
       }
-      if (reply.statusCode === undefined) throw new TypeError("the reply has no status code");
+      if (reply.statusCode === undefined) throw new TypeError("no status code: ");
       if (reply.statusCode >= 200 && reply.statusCode <= 299) {
         return new ResultData(reply.toString(), true, SUCCESS, reply.headers);
       }

@@ -15,10 +15,7 @@ export class BridgeContainer {
     params: Record<string, unknown>,
     content: ComponentChild,
   ) {
-    this.uniqueId = uniqueId;
-    this.pageName = pageName;
-    this.params = params;
-    this.content = content;
+    Object.assign(this, { uniqueId, pageName, params, content });
   }
 }
 

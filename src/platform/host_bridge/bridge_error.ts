@@ -3,10 +3,10 @@ export class BridgeError extends Error {
   declare readonly code: string;
   declare readonly method: string;
 
-  constructor(code: string, method: string, message: string) {
-    super(message);
+  /** The message names the call: `"store.get" got no answer in 5000 ms`. */
+  constructor(code: string, method: string, detail: string) {
+    super(`"${method}" ${detail}`);
     this.name = "BridgeError";
-    this.code = code;
-    this.method = method;
+    Object.assign(this, { code, method });
   }
 }

@@ -13,7 +13,7 @@ interface Props {
  * others kept alive but hidden, so a page keeps its state while covered.
  */
 export class ContainerManager extends Component<Props> {
-  private _unsubscribe: (() => void) | undefined;
+  private declare _unsubscribe: (() => void) | undefined;
 
   override componentDidMount(): void {
     this._unsubscribe = this.props.bridge.onContainersChanged(() => this.forceUpdate());

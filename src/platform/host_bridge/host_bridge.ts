@@ -31,12 +31,13 @@ export interface HostBridgeOptions {
   log?: (line: string) => void;
 }
 
+/** A call waiting for its answer (members are private, hence the underscores). */
 interface PendingCall {
-  method: string;
-  resolve: (value: unknown) => void;
-  reject: (error: BridgeError) => void;
-  check: ((value: unknown) => boolean) | undefined;
-  timer: ReturnType<typeof setTimeout>;
+  _method: string;
+  _resolve: (value: unknown) => void;
+  _reject: (error: BridgeError) => void;
+  _check: ((value: unknown) => boolean) | undefined;
+  _timer: ReturnType<typeof setTimeout>;
 }
 
 export const DEFAULT_CALL_TIMEOUT_MS = 5000;
@@ -49,11 +50,11 @@ export const DEFAULT_CALL_TIMEOUT_MS = 5000;
  */
 export class HostBridge {
   /** The host's answer to `ready`: the deployment settings, unchecked. */
-  readonly settings: Promise<unknown>;
+  declare readonly settings: Promise<unknown>;
 
-  private readonly _transport: HostTransport | undefined;
-  private readonly _callTimeoutMs: number;
-  private readonly _log: (line: string) => void;
+  private declare readonly _transport: HostTransport | undefined;
+  private declare readonly _callTimeoutMs: number;
+  private declare readonly _log: (line: string) => void;
   // New at every start, so a reply meant for an earlier start matches no call.
   private readonly _idPrefix = Math.random().toString(36).slice(2, 10);
   private _nextId = 0;
@@ -129,21 +130,21 @@ export class HostBridge {
   ): Promise<unknown> {
     const transport = this._transport;
     if (!transport) {
-      return Promise.reject(new BridgeError(ERROR_CODES.noTransport, method, `no host for "${method}"`));
+      return Promise.reject(new BridgeError(ERROR_CODES.noTransport, method, "has no host"));
     }
     const id = `${this._idPrefix}-${++this._nextId}`;
     return new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
         this._pending.delete(id);
-        reject(new BridgeError(ERROR_CODES.timeout, method, `the host did not answer "${method}" within ${this._callTimeoutMs} ms`));
+        reject(new BridgeError(ERROR_CODES.timeout, method, `got no answer in ${this._callTimeoutMs} ms`));
       }, this._callTimeoutMs);
-      this._pending.set(id, { method, resolve, reject, check, timer });
+      this._pending.set(id, { _method: method, _resolve: resolve, _reject: reject, _check: check, _timer: timer });
       try {
         transport.send(encode({ v: PROTOCOL_VERSION, kind: "req", id, method, params }));
       } catch (error) {
         clearTimeout(timer);
         this._pending.delete(id);
-        reject(new BridgeError(ERROR_CODES.noTransport, method, `could not send "${method}": ${String(error)}`));
+        reject(new BridgeError(ERROR_CODES.noTransport, method, `not sent: ${String(error)}`));
       }
     });
   }
@@ -158,23 +159,24 @@ export class HostBridge {
 
   private _settle(reply: ReplyMessage): void {
     const call = this._pending.get(reply.id);
-    if (!call) return this._drop("reply to an unknown call");
+    if (!call) return this._drop("unknown call");
     this._pending.delete(reply.id);
-    clearTimeout(call.timer);
+    clearTimeout(call._timer);
     if (!reply.ok) {
-      call.reject(new BridgeError(reply.error.code, call.method, `"${call.method}" refused: ${reply.error.message}`));
-    } else if (call.check && !call.check(reply.value)) {
-      this._drop(`bad answer to "${call.method}"`);
-      call.reject(new BridgeError(ERROR_CODES.badReply, call.method, `bad answer to "${call.method}"`));
+      call._reject(new BridgeError(reply.error.code, call._method, `refused: ${reply.error.message}`));
+    } else if (call._check && !call._check(reply.value)) {
+      const error = new BridgeError(ERROR_CODES.badReply, call._method, "got a bad answer");
+      this._drop(error.message);
+      call._reject(error);
     } else {
-      call.resolve(reply.value);
+      call._resolve(reply.value);
     }
   }
 
   private _handleEvent(event: HostEvent): void {
     const index = this._stack.findIndex((c) => c.uniqueId === event.uniqueId);
     if (event.name === EVENTS.created) {
-      if (index >= 0) return this._drop("container exists already");
+      if (index >= 0) return this._drop("container exists");
       this._stack = [...this._stack, this._buildContainer(event.uniqueId, event.pageName, event.params)];
       return this._notify();
     }

@@ -13,7 +13,7 @@ let bridge: HostBridge | undefined;
 export function hostBridge(): HostBridge {
   bridge ??= new HostBridge(
     detectTransport(globalThis, (origin) =>
-      print(`HostBridge: dropped a message from a foreign sender (${origin})`),
+      print(`HostBridge: dropped a message: from a foreign sender (${origin})`),
     ),
   );
   return bridge;

@@ -94,7 +94,7 @@ export function readEnvelope(raw: unknown): Parsed<Record<string, unknown>> {
   } catch {
     return refuse("not JSON");
   }
-  if (!isPlainObject(value) || value.v !== PROTOCOL_VERSION) return refuse("not a version 1 envelope");
+  if (!isPlainObject(value) || value.v !== PROTOCOL_VERSION) return refuse("not a v1 envelope");
   return { ok: true, message: value };
 }
 
@@ -110,8 +110,8 @@ export function parseMessage(raw: unknown): Parsed<ReplyMessage | HostEvent> {
       (m.ok === true || (m.ok === false && isPlainObject(error) && typeof error.code == "string" && typeof error.message == "string"));
     return wellFormed ? { ok: true, message: m as ReplyMessage } : refuse("bad reply");
   }
-  if (m.kind != "evt") return refuse(`unexpected kind ${String(m.kind)}`);
-  if (!isId(m.uniqueId)) return refuse("event without a valid uniqueId");
+  if (m.kind != "evt") return refuse("unexpected kind");
+  if (!isId(m.uniqueId)) return refuse("bad uniqueId");
   if (m.name == EVENTS.created) {
     return typeof m.pageName == "string" && isPlainObject(m.params)
       ? { ok: true, message: m as HostEvent }
@@ -119,7 +119,7 @@ export function parseMessage(raw: unknown): Parsed<ReplyMessage | HostEvent> {
   }
   return m.name == EVENTS.shown || m.name == EVENTS.hidden || m.name == EVENTS.destroyed
     ? { ok: true, message: m as HostEvent }
-    : refuse(`unknown event ${String(m.name)}`);
+    : refuse("unknown event");
 }
 
 /** Checks a request the host received (the simulator's side). */

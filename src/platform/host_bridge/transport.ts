@@ -59,10 +59,8 @@ export function parentWindowTransport(
  * separated) or else the module's own origin. Never taken from the page address.
  */
 export function allowedHostOrigins(self: Window, buildList: string | undefined): string[] {
-  const fromBuild = (buildList ?? "")
-    .split(",")
-    .map((origin) => origin.trim())
-    .filter(Boolean);
+  // Without a list from the build this folds to the own origin alone.
+  const fromBuild = buildList ? buildList.split(",").map((origin) => origin.trim()).filter(Boolean) : [];
   return fromBuild.length > 0 ? fromBuild : [self.location.origin];
 }
 

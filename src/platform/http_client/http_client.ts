@@ -29,7 +29,7 @@ export const DEFAULT_CLIENT_OPTIONS: Readonly<ClientOptions> = {
  * to the failure hooks; the first that yields a reply ends the call with it.
  */
 export class HttpClient {
-  readonly options: ClientOptions;
+  declare readonly options: ClientOptions;
   readonly interceptors: Interceptor[] = [];
 
   constructor(options: Partial<ClientOptions> = {}) {
@@ -52,7 +52,7 @@ export class HttpClient {
     });
     // The hooks of one name, in list order; an interceptor without it is skipped.
     const hooks = (name: keyof Interceptor) =>
-      this.interceptors.flatMap((i) => (i[name] ? [(value: never) => Promise.resolve().then(() => i[name]!(value))] : []));
+      this.interceptors.flatMap((i) => (i[name] ? [async (value: never) => i[name]!(value)] : []));
     try {
       let reply: HttpReply | undefined;
       for (const hook of hooks("interceptRequest")) {

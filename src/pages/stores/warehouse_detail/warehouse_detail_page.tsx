@@ -52,19 +52,12 @@ function _ContentItem(label: string, value: string | undefined) {
   );
 }
 
-function BackChevron() {
-  return (
-    <svg class="wh-back-icon" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M15.5 3.5 7 12l8.5 8.5" />
-    </svg>
-  );
-}
 
 /** The warehouse detail page: a top bar and seven label/value rows. */
 export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _WareHouseDetailPageState> {
   /** Set when the page leaves the screen: a late result or timer is dropped. */
   private _closed = false;
-  private _cancelFailureToast: (() => void) | undefined;
+  private declare _cancelFailureToast: (() => void) | undefined;
 
   constructor(props: WareHouseDetailPageProps) {
     super(props);
@@ -136,7 +129,9 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
       <div class="wh-page" lang="zh-CN">
         <header class="wh-bar">
           <button type="button" class="wh-back" aria-label="返回" onClick={() => void this._getBack()}>
-            <BackChevron />
+            <svg class="wh-back-icon" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M15.5 3.5 7 12l8.5 8.5" />
+            </svg>
           </button>
           <h1 class="wh-title">仓库详情</h1>
         </header>

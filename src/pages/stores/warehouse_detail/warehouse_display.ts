@@ -27,9 +27,9 @@ function textMember(record: Record_, member: string): string | undefined {
   return record[member] == null ? undefined : requiredText(record, member);
 }
 
-/** Two digits: "0" before a number below 10. */
+/** Two digits: "0" before a number below 10 (hours and minutes never reach 100). */
 export function twoDigits(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
+  return String(n).padStart(2, "0");
 }
 
 function hourMinute(text: string): string {

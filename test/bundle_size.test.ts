@@ -1,0 +1,16 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, expect, it } from "vitest";
+import { BUNDLE_BUDGET_BYTES, gzipBytes } from "../bench/bundle_size";
+import { buildModule } from "../scripts/dev_stack";
+
+const dir = await mkdtemp(path.join(tmpdir(), "warehouse-size-"));
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+it("the built module stays within its gzip budget of HTML, JS and CSS together", async () => {
+  await buildModule(dir);
+  const { total, files } = await gzipBytes(dir);
+  expect(Object.keys(files)).toEqual(["index.html"]);
+  expect(total, `gzip bytes by file: ${JSON.stringify(files)}`).toBeLessThanOrEqual(BUNDLE_BUDGET_BYTES);
+}, 60_000);
