@@ -6,7 +6,7 @@ import path from "node:path";
 import { launchChromium } from "../e2e/support/browser";
 import { buildBundles, startDevStack } from "../scripts/dev_stack";
 import { BUNDLE_BUDGET_BYTES, gzipBytes } from "./bundle_size";
-import { measureChain } from "./request_chain";
+import { buildChainPage, measureChain } from "./request_chain";
 import { measureHeap } from "./heap";
 import { measurePaint, writeStaticPages } from "./paint";
 
@@ -20,12 +20,13 @@ const row = (figure: string, measured: string, baseline: string, value: number, 
 try {
   const bundles = await buildBundles({ moduleDir: path.join(dir, "module"), hostDir: path.join(dir, "host") });
   await writeStaticPages(path.join(dir, "static"));
+  await buildChainPage(path.join(dir, "chain"));
   const size = await gzipBytes(bundles.moduleDir);
   const staticSize = await gzipBytes(path.join(dir, "static"));
   const staticScreenBytes = staticSize.files["static_screen.html"]!;
   row("gzip bytes of the module (HTML+JS+CSS)", `${size.total} B`, `${staticScreenBytes} B static page`, ratio(size.total, staticScreenBytes), `≤ ${BUNDLE_BUDGET_BYTES} B`, size.total <= BUNDLE_BUDGET_BYTES);
 
-  const stack = await startDevStack({ bundles, env: {}, extraMounts: { "/bench/": path.join(dir, "static") } });
+  const stack = await startDevStack({ bundles, env: {}, extraMounts: { "/bench/": path.join(dir, "static"), "/chain/": path.join(dir, "chain") } });
   const browser = await launchChromium();
   try {
     const paint = await measurePaint(browser, stack);
@@ -34,11 +35,11 @@ try {
     const f = ratio(paint.rowsFilled.module, paint.rowsFilled.baseline);
     row("container opened → seven rows filled (Chromium, dev gateway)", `${fmt(paint.rowsFilled.module, 1)} ms`, `${fmt(paint.rowsFilled.baseline, 1)} ms static page + fetch`, f, "≤ 1.3×", f <= 1.3);
 
-    const chain = await measureChain();
+    const chain = await measureChain(browser, stack);
     const s = ratio(chain.sequential.chain, chain.sequential.fetch);
-    row("request through httpManager, 1,000 in a row (median)", `${fmt(chain.sequential.chain, 3)} ms`, `${fmt(chain.sequential.fetch, 3)} ms plain fetch`, s, "≤ 1.2×", s <= 1.2);
+    row("request through httpManager, 1,000 in a row (median, Chromium)", `${fmt(chain.sequential.chain, 3)} ms`, `${fmt(chain.sequential.fetch, 3)} ms plain fetch`, s, "≤ 1.2×", s <= 1.2);
     const c = ratio(chain.concurrent.chain, chain.concurrent.fetch);
-    row("request through httpManager, 1,000 at once (median)", `${fmt(chain.concurrent.chain, 1)} ms`, `${fmt(chain.concurrent.fetch, 1)} ms plain fetch`, c, "≤ 1.2×", c <= 1.2);
+    row("request through httpManager, 1,000 at once (median, Chromium)", `${fmt(chain.concurrent.chain, 1)} ms`, `${fmt(chain.concurrent.fetch, 1)} ms plain fetch`, c, "≤ 1.2×", c <= 1.2);
 
     const heap = await measureHeap(browser, stack);
     const h = ratio(heap.after, heap.before);

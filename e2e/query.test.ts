@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEV_TOKEN } from "../gateway/scenarios";
+import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
 import { consoleLine, startHarness, type Harness, type Session } from "./support/harness";
 
 let harness: Harness;
@@ -11,21 +12,22 @@ afterAll(() => harness?.close());
 const params = (whCode: string) => ({ whCode, accountCode: "A001", sso_ticket: "TICKET-E2E" });
 const values = (session: Session) => session.module.locator(".wh-value").allTextContents();
 const toast = (session: Session) => session.module.locator(".toast");
+/** The simulator with the module loaded and its clock paused, so a test moves time itself. */
+async function openWithPausedClock(): Promise<Session> {
+  const session = await harness.open(undefined, {
+    beforeLoad: (context) => context.clock.install({ time: new Date("2026-01-05T08:00:00") }),
+  });
+  const now = await session.module.evaluate(() => Date.now());
+  await session.page.clock.pauseAt(now + 1000);
+  return session;
+}
 const openPage = (session: Session, whCode: string) =>
   session.page.evaluate((p) => window.hostSim.open("wareHouseDetailPage", p), params(whCode));
 
 describe("the warehouse query, through the simulator and the dev gateway", () => {
   it("fills the seven rows from the gateway", async () => {
     const session = await harness.open(params("WH001"));
-    await expect.poll(() => values(session)).toEqual([
-      "上海浦东中心仓",
-      "上海市上海市浦东新区川沙路1288号",
-      "021-58881234",
-      "021-58881235",
-      "08:05~17:30",
-      "09:00~16:00",
-      "周六上班/节假日上班",
-    ]);
+    await expect.poll(() => values(session)).toEqual(COMPLETE_WAREHOUSE_ROWS);
     expect(await toast(session).isVisible()).toBe(false);
     const request = harness.stack.gateway.received.find((r) => r.body.includes('"WH001"'))!;
     expect(request.headers["sso_ticket"]).toBe("TICKET-E2E");
@@ -34,11 +36,7 @@ describe("the warehouse query, through the simulator and the dev gateway", () =>
   });
 
   it("shows the gateway's message in a toast 2 seconds after a failure reply", async () => {
-    const session = await harness.open(undefined, {
-      beforeLoad: (context) => context.clock.install({ time: new Date("2026-01-05T08:00:00") }),
-    });
-    const now = await session.module.evaluate(() => Date.now());
-    await session.page.clock.pauseAt(now + 1000);
+    const session = await openWithPausedClock();
     await openPage(session, "ERR-CODE");
     await consoleLine(session, "Instance of 'ResultData'");
     await session.page.clock.runFor(1999);
@@ -53,11 +51,7 @@ describe("the warehouse query, through the simulator and the dev gateway", () =>
   });
 
   it("gives up on a gateway that hangs, after the 15 s connect time-out, with 网络错误!", async () => {
-    const session = await harness.open(undefined, {
-      beforeLoad: (context) => context.clock.install({ time: new Date("2026-01-05T08:00:00") }),
-    });
-    const now = await session.module.evaluate(() => Date.now());
-    await session.page.clock.pauseAt(now + 1000);
+    const session = await openWithPausedClock();
     await openPage(session, "ERR-SLOW");
     await consoleLine(session, "请求参数: {}");
     await expect.poll(() => harness.stack.gateway.received.filter((r) => r.body.includes("ERR-SLOW")).length).toBeGreaterThan(0);

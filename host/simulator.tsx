@@ -221,14 +221,11 @@ async function start(): Promise<void> {
   const iframe = document.createElement("iframe");
   iframe.title = "warehouse detail module";
   const moduleOrigin = new URL(MODULE_URL, location.href).origin;
-  let scheduled = false;
+  // The panels redraw a little after a burst of traffic, not inside it: the
+  // module shares this thread, and a real host answers without holding it up.
+  let redraw: ReturnType<typeof setTimeout> | undefined;
   const refresh = () => {
-    if (scheduled) return;
-    scheduled = true;
-    queueMicrotask(() => {
-      scheduled = false;
-      draw();
-    });
+    if (redraw === undefined) redraw = setTimeout(() => ((redraw = undefined), draw()), 100);
   };
   const core = new HostCore({
     send: (text) => iframe.contentWindow?.postMessage(text, moduleOrigin),

@@ -52,6 +52,8 @@ export function renderMap(map: Record<string, unknown>): string {
  * entries masked; any other text comes back unchanged.
  */
 export function maskJsonText(text: string): string {
+  // Most texts name no credential key at all: those need no parsing.
+  if (!/authorization|appsecret|sso_ticket|token/i.test(text)) return text;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -4,6 +4,7 @@ import { DEV_APP_ID, DEV_SECRET_KEY } from "../../../../gateway/dev_settings";
 import { startDevGateway, type DevGateway } from "../../../../gateway/dev_gateway";
 import { COMPLETE_WAREHOUSE } from "../../../../gateway/fixtures";
 import { ConsoleWatch } from "../../../../test/support/console_watch";
+import { COMPLETE_WAREHOUSE_ROWS } from "../../../../test/support/expected_display";
 import { installInProcessHost } from "../../../../test/support/in_process_host";
 import { applyDeploymentSettings } from "../../../config/constant";
 import { BridgeContainer, ContainerScope } from "../../../platform/host_bridge";
@@ -90,15 +91,7 @@ describe("the query's outcomes", () => {
     render(<WareHouseDetailPage params={params("WH001")} />, root);
     await watch.next("09:00~16:00");
     await rebuilt();
-    expect(values()).toEqual([
-      "上海浦东中心仓",
-      "上海市上海市浦东新区川沙路1288号",
-      "021-58881234",
-      "021-58881235",
-      "08:05~17:30",
-      "09:00~16:00",
-      "周六上班/节假日上班",
-    ]);
+    expect(values()).toEqual(COMPLETE_WAREHOUSE_ROWS);
     expect(renders).toHaveBeenCalledTimes(2);
     expect(toastText()).toBeNull();
     renders.mockRestore();
