@@ -14,7 +14,7 @@ export function inlineAssets(): Plugin {
       const page = Object.values(bundle).find((file) => file.type === "asset" && file.fileName.endsWith(".html"));
       if (!page || page.type !== "asset") return;
       // The page's own markup has no text where white space counts.
-      let html = String(page.source).replace(/>\s+</g, "><").trim();
+      let html = String(page.source).replace(/>\s+</g, "><").replace(/\s*\/>/g, ">").trim();
       for (const [name, file] of Object.entries(bundle)) {
         const reference = new RegExp(`<(script|link)[^>]*(src|href)="\\.?/?${file.fileName.replace(/[.]/g, "\\.")}"[^>]*>(</script>)?`);
         if (!reference.test(html)) continue;

@@ -61,14 +61,15 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
 
   constructor(props: WareHouseDetailPageProps) {
     super(props);
-    // All ten fields start as "": the three parameters, then the seven display texts.
-    const state: Record<string, unknown> = { ssoTicket: "", accountCode: "", whCode: "" };
-    for (const [, field] of ROWS) state[field] = "";
-    // Initialisation: runs before the first build, so the query's request leaves first.
+    // Initialisation, before the first build so the query's request leaves first:
+    // the three parameters from the map; the seven display texts start as "".
     const { params } = props;
-    state.ssoTicket = params["sso_ticket"];
-    state.accountCode = params["accountCode"];
-    state.whCode = params["whCode"];
+    const state: Record<string, unknown> = {
+      ssoTicket: params["sso_ticket"],
+      accountCode: params["accountCode"],
+      whCode: params["whCode"],
+    };
+    for (const [, field] of ROWS) state[field] = "";
     this.state = state as unknown as _WareHouseDetailPageState;
     void this._postHttp();
   }
@@ -128,8 +129,8 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
     return (
       <div class="wh-page" lang="zh-CN">
         <header class="wh-bar">
-          <button type="button" class="wh-back" aria-label="返回" onClick={() => void this._getBack()}>
-            <svg class="wh-back-icon" viewBox="0 0 24 24" aria-hidden="true">
+          <button class="wh-back" aria-label="返回" onClick={() => void this._getBack()}>
+            <svg class="wh-back-icon" viewBox="0 0 24 24">
               <path d="M15.5 3.5 7 12l8.5 8.5" />
             </svg>
           </button>
