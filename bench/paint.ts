@@ -76,12 +76,13 @@ export interface PaintFigures {
   rowsFilled: { module: number; baseline: number };
 }
 
+/** Both pages are framed by the benchmark's bare host page, the same way. */
 export async function measurePaint(browser: Browser, stack: DevStack, rounds = 15): Promise<PaintFigures> {
-  const params = { whCode: "WH001", accountCode: "A001", sso_ticket: "T" };
-  const moduleUrl = stack.simulatorUrl(params);
-  const staticUrl = stack.simulatorUrl({ module: STATIC });
+  const host = (query: Record<string, string>) => `${stack.server.origin}/paint_host/?${new URLSearchParams(query)}`;
+  const moduleUrl = host({ whCode: "WH001", accountCode: "A001", sso_ticket: "T" });
+  const staticUrl = host({ module: STATIC });
   const fetchQuery = new URLSearchParams({ gateway: stack.gateway.baseUrl, appId: DEV_APP_ID, secret: DEV_SECRET_KEY });
-  const staticFetchUrl = stack.simulatorUrl({ module: `${STATIC_FETCH}?${fetchQuery}` });
+  const staticFetchUrl = host({ module: `${STATIC_FETCH}?${fetchQuery}` });
   const samples = { paintModule: [] as number[], paintStatic: [] as number[], fillModule: [] as number[], fillStatic: [] as number[] };
   for (let round = 0; round < rounds + 2; round++) {
     const warmUp = round < 2;

@@ -12,10 +12,11 @@ export interface ChainFigures {
   concurrent: { chain: number; fetch: number };
 }
 
-export async function buildChainPage(outDir: string): Promise<void> {
+/** Builds one of the benchmark's own pages (a folder beside this file) to be served under /<name>/. */
+export async function buildBenchPage(name: string, outDir: string): Promise<void> {
   await build({
-    root: fileURLToPath(new URL("./chain_page/", import.meta.url)),
-    base: "/chain/",
+    root: fileURLToPath(new URL(`./${name}/`, import.meta.url)),
+    base: `/${name}/`,
     logLevel: "warn",
     configFile: false,
     build: { outDir, emptyOutDir: true, target: "es2022" },
@@ -26,7 +27,7 @@ export async function measureChain(browser: Browser, stack: DevStack, count = 10
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(`${stack.server.origin}/chain/`);
+    await page.goto(`${stack.server.origin}/chain_page/`);
     await page.waitForFunction(() => "runChain" in window);
     return await page.evaluate(
       (setup) => (window as unknown as { runChain: (s: typeof setup) => Promise<ChainFigures> }).runChain(setup),

@@ -6,7 +6,7 @@ import path from "node:path";
 import { launchChromium } from "../e2e/support/browser";
 import { buildBundles, startDevStack } from "../scripts/dev_stack";
 import { BUNDLE_BUDGET_BYTES, gzipBytes } from "./bundle_size";
-import { buildChainPage, measureChain } from "./request_chain";
+import { buildBenchPage, measureChain } from "./request_chain";
 import { measureHeap } from "./heap";
 import { measurePaint, writeStaticPages } from "./paint";
 
@@ -20,13 +20,19 @@ const row = (figure: string, measured: string, baseline: string, value: number, 
 try {
   const bundles = await buildBundles({ moduleDir: path.join(dir, "module"), hostDir: path.join(dir, "host") });
   await writeStaticPages(path.join(dir, "static"));
-  await buildChainPage(path.join(dir, "chain"));
+  await buildBenchPage("chain_page", path.join(dir, "chain_page"));
+  await buildBenchPage("paint_host", path.join(dir, "paint_host"));
   const size = await gzipBytes(bundles.moduleDir);
   const staticSize = await gzipBytes(path.join(dir, "static"));
   const staticScreenBytes = staticSize.files["static_screen.html"]!;
   row("gzip bytes of the module (HTML+JS+CSS)", `${size.total} B`, `${staticScreenBytes} B static page`, ratio(size.total, staticScreenBytes), `≤ ${BUNDLE_BUDGET_BYTES} B`, size.total <= BUNDLE_BUDGET_BYTES);
 
-  const stack = await startDevStack({ bundles, env: {}, extraMounts: { "/bench/": path.join(dir, "static"), "/chain/": path.join(dir, "chain") } });
+  const stack = await startDevStack({ bundles, env: {}, extraMounts: {
+      "/bench/": path.join(dir, "static"),
+      "/chain_page/": path.join(dir, "chain_page"),
+      "/paint_host/": path.join(dir, "paint_host"),
+    },
+  });
   const browser = await launchChromium();
   try {
     const paint = await measurePaint(browser, stack);
