@@ -1,5 +1,5 @@
 import { defineConfig } from "vite";
-import { inlineAssets } from "./scripts/inline_assets";
+import { inlineAssets } from "./scripts/inline_assets.ts";
 
 // Builds the module alone: dist/ is what the host ships as app assets.
 export default defineConfig({
