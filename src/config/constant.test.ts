@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { applyDeploymentSettings, Constant, gatewayBaseUrl } from "./constant";
 
-const GOOD = { gatewayBaseUrl: "https://gw.example.com/api/", appId: "ab0123456789abcdef", secretKey: "0123456789abcdef0123456789abcdef" };
+const GOOD = { gatewayBaseUrl: "https://gw.example.com/api/", appId: "ab0123456789abcdef", secretKey: "0123456789abcdef".repeat(2) };
 
 describe("the deployment settings", () => {
   it("takes settings of the right forms", () => {

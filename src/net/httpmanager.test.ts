@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installInProcessHost } from "../../test/support/in_process_host";
-import { reply, startLoopbackServer, type LoopbackServer } from "../../test/support/loopback_server";
+import { reply, startLoopbackServer, useLoopbackServer } from "../../test/support/loopback_server";
 import { eventBus } from "../eventbus/eventbus_manage";
 import { HttpErrorEvent } from "../eventbus/http_error_event";
 import { HttpClient, HttpFailure, type CallOptions } from "../platform/http_client";
@@ -9,17 +9,11 @@ import { HttpManager, httpManager } from "./httpmanager";
 import { ResultData } from "./result_data";
 
 installInProcessHost();
-let server: LoopbackServer;
+const server = useLoopbackServer(reply(200, "application/json", '{"code":0}'));
 let events: HttpErrorEvent[];
 let stopListening: () => void;
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.seen.length = 0;
-  server.handle(reply(200, "application/json", '{"code":0}'));
   events = [];
   stopListening = eventBus().on(HttpErrorEvent, (event) => events.push(event));
 });

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import http from "node:http";
 import type { AddressInfo, Socket } from "node:net";
 
@@ -64,5 +65,35 @@ export function reply(status: number, contentType: string | undefined, body: str
   return (_request, response) => {
     response.writeHead(status, contentType ? { "content-type": contentType } : {});
     response.end(body);
+  };
+}
+
+/**
+ * One loopback server for a test file: started before its tests, closed
+ * after them, and emptied and given `defaultHandler` again before each test.
+ */
+export function useLoopbackServer(defaultHandler: Handler): LoopbackServer {
+  let server: LoopbackServer | undefined;
+  const started = () => {
+    if (!server) throw new Error("the loopback server starts before the tests");
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+  });
+  afterAll(() => server?.close());
+  beforeEach(() => {
+    started().seen.length = 0;
+    started().handle(defaultHandler);
+  });
+  return {
+    get url() {
+      return started().url;
+    },
+    get seen() {
+      return started().seen;
+    },
+    handle: (handler) => started().handle(handler),
+    close: () => started().close(),
   };
 }

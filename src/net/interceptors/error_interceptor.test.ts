@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { installInProcessHost } from "../../../test/support/in_process_host";
-import { startLoopbackServer, type LoopbackServer } from "../../../test/support/loopback_server";
+import { reply, useLoopbackServer } from "../../../test/support/loopback_server";
 import { eventBus } from "../../eventbus/eventbus_manage";
 import { HttpErrorEvent } from "../../eventbus/http_error_event";
 import { RequestRecord } from "../../platform/http_client";
@@ -8,17 +8,12 @@ import { HttpManager } from "../httpmanager";
 import { ResultData } from "../result_data";
 
 const host = installInProcessHost();
-let server: LoopbackServer;
+const server = useLoopbackServer(reply(200, "text/plain", "ok"));
 let log: MockInstance<typeof console.log>;
 let events: HttpErrorEvent[];
 let stop: () => void;
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.seen.length = 0;
   host.answering = true;
   events = [];
   stop = eventBus().on(HttpErrorEvent, (event) => events.push(event));

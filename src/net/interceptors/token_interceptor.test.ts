@@ -1,21 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { clearStore, holdCalls, installInProcessHost, storeReads } from "../../../test/support/in_process_host";
-import { reply, startLoopbackServer, type LoopbackServer } from "../../../test/support/loopback_server";
+import { reply, useLoopbackServer } from "../../../test/support/loopback_server";
 import { HttpReply, RequestRecord } from "../../platform/http_client";
 import { HttpManager } from "../httpmanager";
 import { HeaderInterceptors } from "./header_interceptor";
 
 const host = installInProcessHost();
-let server: LoopbackServer;
+const server = useLoopbackServer(reply(200, "application/json", '{"code":0}'));
 let log: MockInstance<typeof console.log>;
 
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.seen.length = 0;
-  server.handle(reply(200, "application/json", '{"code":0}'));
   clearStore(host);
   host.clearTrafficLog();
   log = vi.spyOn(console, "log").mockImplementation(() => undefined);

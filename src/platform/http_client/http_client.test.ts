@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { reply, startLoopbackServer, type LoopbackServer } from "../../../test/support/loopback_server";
+import { describe, expect, it } from "vitest";
+import { reply, startLoopbackServer, useLoopbackServer } from "../../../test/support/loopback_server";
 import { HttpClient, HttpFailure, HttpReply, RequestRecord, type Interceptor } from "./index";
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await startLoopbackServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-  server.handle(reply(200, "text/plain", "ok"));
-});
+const server = useLoopbackServer(reply(200, "text/plain", "ok"));
+
 
 async function failureOf(call: Promise<unknown>): Promise<HttpFailure> {
   try {
