@@ -50,13 +50,12 @@ export class HttpClient {
       connectTimeout: this.options.connectTimeout,
       receiveTimeout: this.options.receiveTimeout,
     });
-    // The hooks of one name, in list order; an interceptor without it is skipped.
-    const hooks = (name: keyof Interceptor) =>
-      this.interceptors.flatMap((i) => (i[name] ? [async (value: never) => i[name]!(value)] : []));
     try {
       let reply: HttpReply | undefined;
-      for (const hook of hooks("interceptRequest")) {
-        const result = await hook(record as never);
+      // A missing hook is skipped outright: every await is a turn of the event loop.
+      for (const interceptor of this.interceptors) {
+        if (!interceptor.interceptRequest) continue;
+        const result = await interceptor.interceptRequest(record);
         if (result instanceof RequestRecord) record = result;
         else if (result !== undefined) {
           reply = asReply(result, record);
@@ -64,15 +63,22 @@ export class HttpClient {
         }
       }
       reply ??= await this._send(record);
-      for (const hook of hooks("interceptResponse")) {
-        const result = await hook(reply as never);
+      for (const interceptor of this.interceptors) {
+        if (!interceptor.interceptResponse) continue;
+        const result = await interceptor.interceptResponse(reply);
         if (result !== undefined) reply = asReply(result, record);
       }
       return reply;
     } catch (error) {
       let failure = HttpFailure.from(error);
-      for (const hook of hooks("interceptError")) {
-        const result = await hook(failure as never).catch(HttpFailure.from);
+      for (const interceptor of this.interceptors) {
+        if (!interceptor.interceptError) continue;
+        let result: unknown;
+        try {
+          result = await interceptor.interceptError(failure);
+        } catch (hookError) {
+          result = HttpFailure.from(hookError);
+        }
         if (result instanceof HttpReply) return asReply(result, record);
         if (result instanceof HttpFailure) failure = result;
       }
