@@ -105,23 +105,28 @@ export class HttpClient {
     // reply headers arrive, the receive time-out from then until the body is in.
     const controller = new AbortController();
     let expired: HttpFailure | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const phase = async <T,>(ms: number, kind: "connectTimeout" | "receiveTimeout", message: string, work: () => Promise<T>) => {
-      if (ms > 0) timer = setTimeout(() => ((expired = new HttpFailure(kind, message)), controller.abort()), ms);
-      try {
-        return await work();
-      } catch (error) {
-        throw expired ?? new HttpFailure("other", causeText(error));
-      } finally {
-        clearTimeout(timer);
-      }
-    };
-    const response = await phase(record.connectTimeout, "connectTimeout", `no reply headers within ${record.connectTimeout} ms`, () =>
-      fetch(this._address(record), { method: record.method, headers, body, signal: controller.signal }),
-    );
-    const text = await phase(record.receiveTimeout, "receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms`, () =>
-      response.text(),
-    );
+    const arm = (ms: number, kind: "connectTimeout" | "receiveTimeout", message: string) =>
+      ms > 0 ? setTimeout(() => ((expired = new HttpFailure(kind, message)), controller.abort()), ms) : undefined;
+    const failed = (error: unknown) => expired ?? new HttpFailure("other", causeText(error));
+
+    let timer = arm(record.connectTimeout, "connectTimeout", `no reply headers within ${record.connectTimeout} ms`);
+    let response: Response;
+    try {
+      response = await fetch(this._address(record), { method: record.method, headers, body, signal: controller.signal });
+    } catch (error) {
+      throw failed(error);
+    } finally {
+      clearTimeout(timer);
+    }
+    timer = arm(record.receiveTimeout, "receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms`);
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw failed(error);
+    } finally {
+      clearTimeout(timer);
+    }
 
     const replyHeaders = new ReplyHeaders(response.headers.entries());
     const mediaType = replyHeaders.value("content-type")?.[0]?.split(";")[0]!.trim().toLowerCase();
