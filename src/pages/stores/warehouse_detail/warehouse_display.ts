@@ -13,17 +13,18 @@ export interface WarehouseDisplay {
 }
 
 type Print = (line: string) => void;
-type Record_ = Record<string, unknown>;
+/** A warehouse record: its members by name. */
+type Members = Record<string, unknown>;
 
 /** A member that must be a text. */
-function requiredText(record: Record_, member: string): string {
+function requiredText(record: Members, member: string): string {
   const value = record[member];
   if (typeof value != "string") throw new TypeError(`"${member}" is no text`);
   return value;
 }
 
 /** A member that must be a text when it has a value; absent and null alike give undefined. */
-function textMember(record: Record_, member: string): string | undefined {
+function textMember(record: Members, member: string): string | undefined {
   return record[member] == null ? undefined : requiredText(record, member);
 }
 
@@ -38,7 +39,7 @@ function hourMinute(text: string): string {
 }
 
 /** "HH:mm~HH:mm" from a start and an end member, or "" unless both have a value. */
-export function hoursText(record: Record_, startMember: string, endMember: string, print: Print): string {
+export function hoursText(record: Members, startMember: string, endMember: string, print: Print): string {
   const start = textMember(record, startMember);
   const startText = start === undefined ? "" : hourMinute(start);
   const endValue = record[endMember];
@@ -61,14 +62,14 @@ const WORKING_DAYS: ReadonlyArray<[member: string, label: string]> = [
 ];
 
 /** The yes-labels in the order Saturday, Sunday, holidays, joined by "/"; only "Y" is yes. */
-export function noteText(record: Record_): string {
+export function noteText(record: Members): string {
   return WORKING_DAYS.filter(([member]) => record[member] === "Y")
     .map(([, label]) => label)
     .join("/");
 }
 
 /** The four address parts joined with nothing between; each must be a text. */
-export function addressText(record: Record_): string {
+export function addressText(record: Members): string {
   return ["provinceName", "cityName", "areaName", "address"]
     .map((member) => requiredText(record, member))
     .join("");
