@@ -19,7 +19,8 @@ export default defineConfig({
     terserOptions: {
       module: true,
       compress: { passes: 3, pure_getters: true },
-      mangle: { properties: { regex: /^_[a-zA-Z]/ } },
+      // Our private members start with "_" and a letter; Preact's own "_sb" stays as it is.
+      mangle: { properties: { regex: /^_(?!sb$)[a-zA-Z]/ } },
     },
   },
 });
