@@ -31,6 +31,8 @@ export default defineConfig({
           globalSetup: ["e2e/support/global_setup.ts"],
           testTimeout: 30_000,
           hookTimeout: 60_000,
+          // A browser on a busy CI machine can take more than a second to settle.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
