@@ -27,7 +27,6 @@ export const EVENTS = {
   hidden: "container.hidden",
   destroyed: "container.destroyed",
 } as const;
-export type EventName = (typeof EVENTS)[keyof typeof EVENTS];
 
 /** Error codes the module gives a failed call; the host's own are in the docs. */
 export const ERROR_CODES = {
