@@ -3,6 +3,8 @@
 // lines and the query's own lines all render maps and JSON texts with this.
 
 const CREDENTIAL_KEYS = new Set(["authorization", "appsecret", "sso_ticket", "token"]);
+/** Any of the keys anywhere in a text, in any casing: one list serves both checks. */
+const MENTIONS_CREDENTIAL = new RegExp([...CREDENTIAL_KEYS].join("|"), "i");
 
 /** What a credential value is shown as. */
 export const MASK = "******";
@@ -53,7 +55,7 @@ export function renderMap(map: Record<string, unknown>): string {
  */
 export function maskJsonText(text: string): string {
   // Most texts name no credential key at all: those need no parsing.
-  if (!/authorization|appsecret|sso_ticket|token/i.test(text)) return text;
+  if (!MENTIONS_CREDENTIAL.test(text)) return text;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);

@@ -42,7 +42,6 @@ interface PendingCall {
 
 export const DEFAULT_CALL_TIMEOUT_MS = 5000;
 
-
 /**
  * The module's side of the host bridge. Creating it connects: it sends
  * `ready`, and the host answers with the deployment settings, then sends
@@ -67,7 +66,7 @@ export class HostBridge {
   constructor(transport: HostTransport | undefined, options: HostBridgeOptions = {}) {
     this._transport = transport;
     this._callTimeoutMs = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
-    this._log = options.log ?? (print);
+    this._log = options.log ?? print;
     transport?.listen((data) => this._receive(data));
     this.settings = this.call(METHODS.ready, { protocol: PROTOCOL_VERSION });
     // Whoever needs the settings handles the failure; this keeps it from

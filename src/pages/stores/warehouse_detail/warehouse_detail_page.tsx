@@ -6,8 +6,8 @@ import { startTimer } from "../../../platform/timer";
 import { showToast } from "../../../platform/toast";
 import { warehouseDisplay, type WarehouseDisplay } from "./warehouse_display";
 import { findByCodeBody, findByCodeHeaders, findByCodeUrl } from "./warehouse_request";
-import "./warehouse_detail.css";
 import { print } from "../../../platform/console";
+import "./warehouse_detail.css";
 
 export const NETWORK_ERROR_TOAST = "网络错误!";
 export const FAILURE_TOAST_DELAY_MS = 2000;
