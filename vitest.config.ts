@@ -5,6 +5,9 @@ export default defineConfig({
     jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment" },
   },
   test: {
+    // The module prints its diagnostics on every request, and happy-dom logs each
+    // expected bad status: a passing test's output is noise, a failing one's is shown.
+    silent: "passed-only",
     projects: [
       {
         extends: true,
@@ -19,6 +22,7 @@ export default defineConfig({
         test: {
           name: "component",
           environment: "happy-dom",
+          setupFiles: ["test/support/quiet_dom_console.ts"],
           include: ["src/**/*.test.tsx", "test/**/*.test.tsx"],
         },
       },

@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { launchChromium } from "../e2e/support/browser";
+import { launchChromium, resolveChromium } from "../e2e/support/browser";
 import { buildBundles, startDevStack } from "../scripts/dev_stack";
 import { BUNDLE_BUDGET_BYTES, gzipBytes } from "./bundle_size";
 import { buildBenchPage, measureChain } from "./request_chain";
@@ -33,7 +33,7 @@ try {
       "/paint_host/": path.join(dir, "paint_host"),
     },
   });
-  const browser = await launchChromium();
+  const browser = await launchChromium(await resolveChromium());
   try {
     const paint = await measurePaint(browser, stack);
     const p = ratio(paint.firstPaint.module, paint.firstPaint.baseline);

@@ -3,18 +3,22 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
 import { buildBundles, type BuiltBundles } from "../../scripts/dev_stack";
+import { resolveChromium } from "./browser";
 
 declare module "vitest" {
   export interface ProvidedContext {
     bundles: BuiltBundles;
+    /** The test browser, resolved (and unpacked) once for every file. */
+    chromiumPath: string;
   }
 }
 
-/** Builds the production module and the simulator once for every end-to-end file. */
+/** Finds the test browser and builds the production module and the simulator, once for every end-to-end file. */
 export default async function setup(project: TestProject) {
   const dir = await mkdtemp(path.join(tmpdir(), "warehouse-e2e-"));
   const bundles = await buildBundles({ moduleDir: path.join(dir, "module"), hostDir: path.join(dir, "host") });
   project.provide("bundles", bundles);
+  project.provide("chromiumPath", await resolveChromium());
   return async () => {
     await rm(dir, { recursive: true, force: true });
   };

@@ -29,7 +29,7 @@ export interface Harness {
 
 export async function startHarness(): Promise<Harness> {
   const stack = await startDevStack({ bundles: inject("bundles"), env: {} });
-  const browser = await launchChromium();
+  const browser = await launchChromium(inject("chromiumPath"));
   const contexts: BrowserContext[] = [];
   return {
     stack,
