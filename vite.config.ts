@@ -13,14 +13,12 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     modulePreload: false,
-    // Terser packs this bundle a little tighter than the default minifier and
-    // shortens the module's own private members (named with a leading "_").
+    // Terser packs this bundle a little tighter than the default minifier.
+    // Member names stay as written: errors and stack traces read as the code does.
     minify: "terser",
     terserOptions: {
       module: true,
       compress: { passes: 3, pure_getters: true },
-      // Our private members start with "_" and a letter; Preact's own "_sb" stays as it is.
-      mangle: { properties: { regex: /^_(?!sb$)[a-zA-Z]/ } },
     },
   },
 });

@@ -5,7 +5,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, Frame } from "playwright-core";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
-import { FIND_BY_CODE_ROUTE } from "../gateway/dev_gateway";
+import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
 import type { DevStack } from "../scripts/dev_stack";
 import { median } from "./stats";
 
@@ -19,7 +19,7 @@ export async function writeStaticPages(dir: string): Promise<void> {
   await writeFile(path.join(dir, "static_screen.html"), html);
   const script = `<script>
     const q = new URLSearchParams(location.search);
-    fetch(q.get("gateway") + ${JSON.stringify(FIND_BY_CODE_ROUTE.slice(1))}, {
+    fetch(q.get("gateway") + ${JSON.stringify(FIND_BY_CODE_PATH)}, {
       method: "POST",
       headers: { "Content-Type": "application/json; charset=utf-8", AppId: q.get("appId"), AppSecret: q.get("secret"), sso_ticket: "T" },
       body: JSON.stringify({ code: "WH001", focusProgramCode: "206-P01", sso_ticket: "T", accountCode: "A001" }),

@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
-import { FIND_BY_CODE_ROUTE } from "../gateway/dev_gateway";
+import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
 import type { DevStack } from "../scripts/dev_stack";
 
 export interface ChainFigures {
@@ -32,7 +32,7 @@ export async function measureChain(browser: Browser, stack: DevStack, count = 10
     return await page.evaluate(
       (setup) => (window as unknown as { runChain: (s: typeof setup) => Promise<ChainFigures> }).runChain(setup),
       {
-        url: stack.gateway.baseUrl + FIND_BY_CODE_ROUTE.slice(1),
+        url: stack.gateway.baseUrl + FIND_BY_CODE_PATH,
         headers: { AppId: DEV_APP_ID, AppSecret: DEV_SECRET_KEY, sso_ticket: "T" },
         body: '{"code":"WH001","focusProgramCode":"206-P01","sso_ticket":"T","accountCode":"A001"}',
         count,

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEV_TOKEN } from "../gateway/scenarios";
+import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
+import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
 import { consoleLine, startHarness, type Harness, type Session } from "./support/harness";
 
@@ -22,7 +24,7 @@ async function openWithPausedClock(): Promise<Session> {
   return session;
 }
 const openPage = (session: Session, whCode: string) =>
-  session.page.evaluate((p) => window.hostSim.open("wareHouseDetailPage", p), params(whCode));
+  session.page.evaluate(([name, p]) => window.hostSim.open(name, p), [WAREHOUSE_PAGE_NAME, params(whCode)] as const);
 
 describe("the warehouse query, through the simulator and the dev gateway", () => {
   it("fills the seven rows from the gateway", async () => {
@@ -60,7 +62,9 @@ describe("the warehouse query, through the simulator and the dev gateway", () =>
     await session.page.clock.runFor(1);
     await toast(session).waitFor({ state: "visible" });
     expect(await toast(session).textContent()).toBe("网络错误!");
-    expect(await consoleLine(session, "请求异常: ")).toBe("请求异常: HttpFailure [connect timeout]: no reply headers within 15000 ms");
+    expect(await consoleLine(session, "请求异常: ")).toBe(
+      `请求异常: HttpFailure [connect timeout]: no reply headers within 15000 ms: POST ${harness.stack.gateway.baseUrl}${FIND_BY_CODE_PATH}`,
+    );
   });
 
   it("shows 网络错误! at once on HTTP 500", async () => {

@@ -1,10 +1,12 @@
-import http from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type http from "node:http";
+import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
+import { isPlainObject } from "../src/platform/is_plain_object";
+import { listenOnLoopback, readBody } from "../scripts/loopback_http";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "./dev_settings";
 import { replyFor, type GatewayReply } from "./scenarios";
 
-export const FIND_BY_CODE_ROUTE = "/basicplatform.scm.baseinfo.ui/warehouseApp/findByCode";
-const ALLOWED_HEADERS = "Content-Type, AppId, AppSecret, sso_ticket, Authorization";
+/** The headers the module sends that a browser asks the gateway about first. */
+export const ALLOWED_HEADERS = "Content-Type, AppId, AppSecret, sso_ticket, Authorization";
 
 export interface ReceivedRequest {
   method: string;
@@ -14,10 +16,13 @@ export interface ReceivedRequest {
 }
 
 export interface DevGatewayOptions {
-  port?: number;
-  host?: string;
-  appId?: string;
-  secretKey?: string;
+  port?: number | undefined;
+  host?: string | undefined;
+  /** The credentials it accepts; the dev values by default. */
+  appId?: string | undefined;
+  secretKey?: string | undefined;
+  /** Page origins allowed to call it from a browser (CORS); none by default. */
+  allowedOrigins?: readonly string[];
   /** How long the slow scenario waits: longer than any time-out by default. */
   slowReplyMs?: number;
 }
@@ -30,22 +35,15 @@ export interface DevGateway {
   readonly received: ReceivedRequest[];
   /** Answers every request with this instead of the fixtures (tests). */
   respondWith(responder: ((body: string) => GatewayReply) | undefined): void;
+  /** Adds page origins allowed by CORS (a server started after the gateway). */
+  allowOrigins(origins: readonly string[]): void;
   close(): Promise<void>;
-}
-
-function readBody(request: http.IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    request.on("error", reject);
-  });
 }
 
 function warehouseCode(body: string): unknown {
   try {
     const parsed: unknown = JSON.parse(body);
-    return parsed && typeof parsed === "object" ? (parsed as Record<string, unknown>).code : undefined;
+    return isPlainObject(parsed) ? parsed.code : undefined;
   } catch {
     return undefined;
   }
@@ -56,19 +54,23 @@ export async function startDevGateway(options: DevGatewayOptions = {}): Promise<
   const appId = options.appId ?? DEV_APP_ID;
   const secretKey = options.secretKey ?? DEV_SECRET_KEY;
   const slowReplyMs = options.slowReplyMs ?? 60_000;
+  const allowed = new Set(options.allowedOrigins ?? []);
   const received: ReceivedRequest[] = [];
-  const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let responder: ((body: string) => GatewayReply) | undefined;
+
+  /** CORS headers for an allowed page origin; none for any other, so the browser refuses the reply. */
+  const cors = (origin: string | undefined): Record<string, string> =>
+    origin !== undefined && allowed.has(origin) ? { "Access-Control-Allow-Origin": origin, Vary: "Origin" } : { Vary: "Origin" };
 
   const send = (response: http.ServerResponse, origin: string | undefined, reply: GatewayReply) => {
     const bytes = Buffer.from(reply.body, "utf8");
     const write = () => {
       response.writeHead(reply.status, {
-        "Access-Control-Allow-Origin": origin ?? "*",
-        Vary: "Origin",
+        ...cors(origin),
         "Content-Type": reply.contentType ?? "application/json; charset=utf-8",
         "Content-Length": String(bytes.length),
+        ...reply.headers,
       });
       if (reply.cutAfterBytes !== undefined) {
         response.write(bytes.subarray(0, reply.cutAfterBytes), () => response.socket?.destroy());
@@ -84,58 +86,55 @@ export async function startDevGateway(options: DevGatewayOptions = {}): Promise<
     timers.add(timer);
   };
 
-  const server = http.createServer(async (request, response) => {
-    const origin = request.headers.origin;
-    const path = (request.url ?? "/").split("?")[0];
-    if (request.method === "OPTIONS") {
-      response.writeHead(204, {
-        "Access-Control-Allow-Origin": origin ?? "*",
-        "Access-Control-Allow-Methods": "POST, OPTIONS",
-        "Access-Control-Allow-Headers": ALLOWED_HEADERS,
-        "Access-Control-Max-Age": "600",
-        Vary: "Origin",
-      });
-      response.end();
-      return;
-    }
-    const body = await readBody(request);
-    if (path !== FIND_BY_CODE_ROUTE || request.method !== "POST") {
-      send(response, origin, { status: 404, body: JSON.stringify({ code: 404, text: "no such endpoint" }) });
-      return;
-    }
-    received.push({ method: request.method, path, headers: request.headers, body });
-    if (request.headers["appid"] !== appId || request.headers["appsecret"] !== secretKey) {
-      send(response, origin, {
-        status: 200,
-        body: JSON.stringify({ code: 401, text: "应用凭证无效：AppId 或 AppSecret 不正确" }),
-      });
-      return;
-    }
-    send(response, origin, responder ? responder(body) : replyFor(warehouseCode(body), { slowReplyMs }));
-  });
-  server.on("connection", (socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
-
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => resolve());
-  });
-  const { port, address } = server.address() as AddressInfo;
-  const hostText = address.includes(":") ? `[${address}]` : address;
+  const server = await listenOnLoopback(
+    async (request, response) => {
+      const origin = request.headers.origin;
+      const path = (request.url ?? "/").split("?")[0];
+      if (request.method === "OPTIONS") {
+        response.writeHead(204, {
+          ...cors(origin),
+          ...(origin !== undefined && allowed.has(origin)
+            ? {
+                "Access-Control-Allow-Methods": "POST, OPTIONS",
+                "Access-Control-Allow-Headers": ALLOWED_HEADERS,
+                "Access-Control-Max-Age": "600",
+              }
+            : {}),
+        });
+        response.end();
+        return;
+      }
+      const body = await readBody(request);
+      if (path !== `/${FIND_BY_CODE_PATH}` || request.method !== "POST") {
+        send(response, origin, { status: 404, body: JSON.stringify({ code: 404, text: "no such endpoint" }) });
+        return;
+      }
+      received.push({ method: request.method, path, headers: request.headers, body });
+      if (request.headers["appid"] !== appId || request.headers["appsecret"] !== secretKey) {
+        send(response, origin, {
+          status: 200,
+          body: JSON.stringify({ code: 401, text: "应用凭证无效：AppId 或 AppSecret 不正确" }),
+        });
+        return;
+      }
+      send(response, origin, responder ? responder(body) : replyFor(warehouseCode(body), { slowReplyMs }));
+    },
+    { port: options.port, host: options.host },
+  );
 
   return {
-    baseUrl: `http://${hostText}:${port}/`,
-    port,
+    baseUrl: `${server.origin}/`,
+    port: server.port,
     received,
     respondWith(next) {
       responder = next;
     },
+    allowOrigins(origins) {
+      for (const origin of origins) allowed.add(origin);
+    },
     close() {
       for (const timer of timers) clearTimeout(timer);
-      for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => server.close(() => resolve()));
+      return server.close();
     },
   };
 }

@@ -9,6 +9,8 @@ export interface GatewayReply {
   delayMs?: number;
   /** Send this many bytes of the body, then drop the connection. */
   cutAfterBytes?: number;
+  /** More reply headers (a redirect's Location). */
+  headers?: Record<string, string>;
 }
 
 export const DEV_TOKEN = "dev-token-7f3a9c";
@@ -47,11 +49,10 @@ export const SCENARIOS: Readonly<Record<string, (options: { slowReplyMs: number 
 
 /** The gateway's reply to a warehouse code: a fixture, a scenario, or "not found". */
 export function replyFor(code: unknown, options: { slowReplyMs: number }): GatewayReply {
+  // Own entries only: a code such as "__proto__" or "toString" is just an unknown warehouse.
   if (typeof code === "string") {
-    const scenario = SCENARIOS[code];
-    if (scenario) return scenario(options);
-    const record = FIXTURE_WAREHOUSES[code];
-    if (record) return json(200, success(record));
+    if (Object.hasOwn(SCENARIOS, code)) return SCENARIOS[code]!(options);
+    if (Object.hasOwn(FIXTURE_WAREHOUSES, code)) return json(200, success(FIXTURE_WAREHOUSES[code]));
   }
   return json(200, { code: 1002, text: `未找到仓库：${String(code)}` });
 }

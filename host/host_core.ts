@@ -1,6 +1,7 @@
 // The host's side of the bridge protocol, without any DOM: the simulator page
 // drives it over postMessage, tests and benchmarks drive it in process.
-import { MASK, isCredentialKey, isPlainObject, maskEntries } from "../src/platform/credential_mask";
+import { MASK, isCredentialKey, maskEntries } from "../src/platform/credential_mask";
+import { isPlainObject } from "../src/platform/is_plain_object";
 import {
   CONNECTION_KINDS,
   EVENTS,
@@ -38,7 +39,7 @@ export interface HostCoreOptions {
   settings: () => unknown;
   store: HostStore;
   onChange?: () => void;
-  /** How many traffic entries to keep. */
+  /** How many traffic entries to keep; 0 keeps none and skips the masking work. */
   trafficLimit?: number;
 }
 
@@ -229,6 +230,8 @@ export class HostCore {
    * masked, and store values (tokens, basic codes) never appear.
    */
   private log(direction: TrafficEntry["direction"], message: Message): void {
+    const limit = this.options.trafficLimit ?? 500;
+    if (limit === 0) return;
     const shown: Record<string, unknown> = { ...message };
     if (message.kind === "req") {
       const isStoreWrite = message.method === METHODS.storeSet;
@@ -244,7 +247,6 @@ export class HostCore {
       shown.params = maskEntries(message.params);
     }
     this.traffic.push({ direction, text: JSON.stringify(shown) });
-    const limit = this.options.trafficLimit ?? 500;
     if (this.traffic.length > limit) this.traffic.splice(0, this.traffic.length - limit);
   }
 

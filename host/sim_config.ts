@@ -5,4 +5,6 @@ export interface SimulatorConfig {
 }
 
 export const SIMULATOR_CONFIG_PATH = "/__host/config.json";
-export const DEFAULT_PAGE_NAME = "wareHouseDetailPage";
+/** Server-sent events: "rebuilt" with "module" or "host" after `npm start` rebuilt that part. */
+export const SIMULATOR_EVENTS_PATH = "/__host/events";
+export { WAREHOUSE_PAGE_NAME as DEFAULT_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";

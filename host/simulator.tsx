@@ -5,7 +5,7 @@ import { CONNECTION_KINDS, type ConnectionKind } from "../src/platform/host_brid
 import { HostCore } from "./host_core";
 import { hostSimApi, type HostSimApi } from "./host_sim_api";
 import { browserStore } from "./host_store";
-import { DEFAULT_PAGE_NAME, SIMULATOR_CONFIG_PATH, type SimulatorConfig } from "./sim_config";
+import { DEFAULT_PAGE_NAME, SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS_PATH, type SimulatorConfig } from "./sim_config";
 import "./simulator.css";
 
 declare global {
@@ -244,6 +244,15 @@ async function start(): Promise<void> {
   resolveReady(core.ready);
 
   const reloadModule = () => iframe.contentWindow?.location.reload();
+  // Under `npm start` the server says when a bundle was built anew: the module's
+  // frame reloads (the host core sends it its open containers again), or, for
+  // the simulator itself, the whole page.
+  if (typeof EventSource === "function") {
+    new EventSource(SIMULATOR_EVENTS_PATH).addEventListener("rebuilt", (event) => {
+      if ((event as MessageEvent).data === "module") reloadModule();
+      else location.reload();
+    });
+  }
   const draw = () => render(<Simulator api={api} config={config} reloadModule={reloadModule} />, root);
   draw();
   document.getElementById("phone-screen")!.appendChild(iframe);

@@ -1,12 +1,13 @@
 // The simulator, the module and the dev gateway together on loopback: what
 // `npm start` runs, and what the end-to-end tests and benchmarks run against.
+import type http from "node:http";
 import { fileURLToPath } from "node:url";
-import { build } from "vite";
+import { build, type InlineConfig } from "vite";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
 import { startDevGateway, type DevGateway, type DevGatewayOptions } from "../gateway/dev_gateway";
 import { FIXTURE_WAREHOUSES } from "../gateway/fixtures";
 import { SCENARIOS } from "../gateway/scenarios";
-import { SIMULATOR_CONFIG_PATH, type SimulatorConfig } from "../host/sim_config";
+import { SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS_PATH, type SimulatorConfig } from "../host/sim_config";
 import { startStaticServer, type StaticServer } from "./static_server";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -19,42 +20,93 @@ export interface BuiltBundles {
 type BuildMode = "production" | "development";
 
 /** Runs a Vite build in a mode: Vite decides dev or production by NODE_ENV, whatever the mode says. */
-async function buildIn(mode: BuildMode, config: Parameters<typeof build>[0]): Promise<void> {
+async function buildIn(mode: BuildMode, config: InlineConfig): Promise<unknown> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = mode;
   try {
-    await build({ ...config, mode, logLevel: "warn" });
+    return await build({ ...config, mode, logLevel: "warn" });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
   }
 }
 
-/** Builds the module as the host ships it; "development" keeps the debug ribbon and skips minifying. */
-export async function buildModule(outDir: string, mode: BuildMode = "production"): Promise<void> {
-  await buildIn(mode, {
+/** The module's build; "development" keeps the debug ribbon and skips minifying. */
+function moduleConfig(outDir: string, mode: BuildMode): InlineConfig {
+  return {
     configFile: `${projectRoot}vite.config.ts`,
     root: projectRoot,
     build: { outDir, ...(mode === "development" ? { minify: false } : {}) },
-  });
+  };
 }
 
-/** Builds the module and the simulator. */
-export async function buildBundles(options: { moduleDir?: string; hostDir?: string; mode?: BuildMode } = {}): Promise<BuiltBundles> {
-  const moduleDir = options.moduleDir ?? `${projectRoot}dist`;
-  const hostDir = options.hostDir ?? `${projectRoot}dist-host`;
+const hostConfig = (outDir: string): InlineConfig => ({ configFile: `${projectRoot}host/vite.config.ts`, build: { outDir } });
+
+/** Builds the module as the host ships it. */
+export async function buildModule(outDir: string, mode: BuildMode = "production"): Promise<void> {
+  await buildIn(mode, moduleConfig(outDir, mode));
+}
+
+/** Builds the module and the simulator, each into a folder of its own (never dist/: that is `npm run build`'s). */
+export async function buildBundles(options: { moduleDir: string; hostDir: string; mode?: BuildMode }): Promise<BuiltBundles> {
   const mode = options.mode ?? "production";
-  await buildModule(moduleDir, mode);
-  await buildIn(mode, { configFile: `${projectRoot}host/vite.config.ts`, build: { outDir: hostDir } });
-  return { moduleDir, hostDir };
+  await buildModule(options.moduleDir, mode);
+  await buildIn(mode, hostConfig(options.hostDir));
+  return { moduleDir: options.moduleDir, hostDir: options.hostDir };
 }
 
-/** The settings the simulator hands over: from the environment, else the dev gateway's dev values. */
-export function deploymentSettings(gateway: DevGateway, env: NodeJS.ProcessEnv = process.env) {
+/** What a watcher of Vite's build reports (Rollup's event codes). */
+interface BuildWatcher {
+  on(event: "event", listener: (event: { code: string; error?: unknown; result?: { close(): unknown } }) => void): unknown;
+  close(): Promise<void> | void;
+}
+
+/**
+ * Development builds of the module and the simulator that rebuild on every
+ * edit of src/ or host/; `onRebuilt` hears which one was built anew.
+ */
+export async function watchBundles(
+  bundles: BuiltBundles,
+  onRebuilt: (which: "module" | "host") => void,
+  onError: (which: "module" | "host", error: unknown) => void,
+): Promise<{ close(): Promise<void> }> {
+  const watchers: BuildWatcher[] = [];
+  const configs = { module: moduleConfig(bundles.moduleDir, "development"), host: hostConfig(bundles.hostDir) };
+  for (const which of ["module", "host"] as const) {
+    const config = configs[which];
+    const watcher = (await buildIn("development", { ...config, build: { ...config.build, watch: {} } })) as BuildWatcher;
+    let first = true;
+    await new Promise<void>((resolve) => {
+      watcher.on("event", (event) => {
+        if (event.code === "BUNDLE_END") void event.result?.close();
+        if (event.code === "ERROR") onError(which, event.error);
+        if (event.code !== "END") return;
+        if (first) {
+          first = false;
+          resolve();
+        } else {
+          onRebuilt(which);
+        }
+      });
+    });
+    watchers.push(watcher);
+  }
   return {
-    gatewayBaseUrl: env.GATEWAY_BASE_URL ?? gateway.baseUrl,
-    appId: env.GATEWAY_APP_ID ?? DEV_APP_ID,
-    secretKey: env.GATEWAY_APP_SECRET ?? DEV_SECRET_KEY,
+    async close() {
+      await Promise.all(watchers.map((watcher) => watcher.close()));
+    },
+  };
+}
+
+/**
+ * The settings the simulator hands over: from the environment, else the dev
+ * gateway's dev values (its address is known once it runs).
+ */
+export function deploymentSettings(env: NodeJS.ProcessEnv = process.env) {
+  return {
+    gatewayBaseUrl: env.GATEWAY_BASE_URL || undefined,
+    appId: env.GATEWAY_APP_ID || DEV_APP_ID,
+    secretKey: env.GATEWAY_APP_SECRET || DEV_SECRET_KEY,
   };
 }
 
@@ -65,6 +117,8 @@ export interface DevStack {
   simulatorUrl(params?: Record<string, string>): string;
   /** Replaces the settings the simulator hands over (tests of bad settings). */
   setSettings(settings: Record<string, unknown> | undefined): void;
+  /** Tells every open simulator that a bundle was built anew, so it reloads that part. */
+  announceRebuild(which: "module" | "host"): void;
   close(): Promise<void>;
 }
 
@@ -76,23 +130,34 @@ export async function startDevStack(options: {
   /** More folders to serve, by URL prefix (benchmark fixtures). */
   extraMounts?: Record<string, string>;
 }): Promise<DevStack> {
-  const gateway = await startDevGateway(options.gateway);
+  const settings = deploymentSettings(options.env);
+  // The gateway accepts exactly the credentials the simulator hands the module.
+  const gateway = await startDevGateway({ appId: settings.appId, secretKey: settings.secretKey, ...options.gateway });
   let override: Record<string, unknown> | undefined;
   const config = (): SimulatorConfig => ({
-    settings: override ?? deploymentSettings(gateway, options.env),
+    settings: override ?? { ...settings, gatewayBaseUrl: settings.gatewayBaseUrl ?? gateway.baseUrl },
     warehouseCodes: [...Object.keys(FIXTURE_WAREHOUSES), ...Object.keys(SCENARIOS)],
   });
+  const listeners = new Set<http.ServerResponse>();
   let server: StaticServer;
   try {
     server = await startStaticServer({
       mounts: { ...options.extraMounts, "/host/": options.bundles.hostDir, "/": options.bundles.moduleDir },
       json: { [SIMULATOR_CONFIG_PATH]: config },
+      eventStreams: {
+        [SIMULATOR_EVENTS_PATH]: (response) => {
+          listeners.add(response);
+          response.on("close", () => listeners.delete(response));
+        },
+      },
       port: options.port,
     });
   } catch (error) {
     await gateway.close();
     throw error;
   }
+  // The simulator's page calls the gateway from its own origin, by either loopback name.
+  gateway.allowOrigins([server.origin, server.origin.replace("127.0.0.1", "localhost")]);
   return {
     gateway,
     server,
@@ -102,6 +167,9 @@ export async function startDevStack(options: {
     },
     setSettings(settings) {
       override = settings;
+    },
+    announceRebuild(which) {
+      for (const response of listeners) response.write(`event: rebuilt\ndata: ${which}\n\n`);
     },
     async close() {
       await Promise.all([server.close(), gateway.close()]);

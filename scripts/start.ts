@@ -1,43 +1,72 @@
-// npm start: builds the module and the simulator, starts the dev gateway and
-// serves both, with a container open on a fixture warehouse.
+// npm start: development builds of the module and the simulator into .dev/
+// (never dist/), rebuilt on every edit; the dev gateway; both served on
+// loopback with a container open on a fixture warehouse.
+import { rm } from "node:fs/promises";
+import { fileURLToPath } from "node:url";
 import { DEFAULT_WAREHOUSE_CODE } from "../gateway/fixtures";
-import { buildBundles, startDevStack } from "./dev_stack";
+import { settingProblem } from "../src/config/constant";
+import { startDevStack, watchBundles } from "./dev_stack";
+
+const DEV_DIR = fileURLToPath(new URL("../.dev/", import.meta.url));
+
+function fail(line: string, code: number): never {
+  console.error(line);
+  process.exit(code);
+}
 
 function portFrom(name: string): number | undefined {
   const text = process.env[name];
   if (text === undefined || text === "") return undefined;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`${name} must be a port number from 0 to 65535, not "${text}"`);
-    process.exit(2);
-  }
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail(`${name} must be a port number from 0 to 65535, not "${text}"`, 2);
   return port;
 }
 
+/** A setting given in the environment must have its form; the line names the variable, never its value. */
+function checkSettingsInEnvironment(): void {
+  const variables = { GATEWAY_BASE_URL: "gatewayBaseUrl", GATEWAY_APP_ID: "appId", GATEWAY_APP_SECRET: "secretKey" } as const;
+  for (const [variable, setting] of Object.entries(variables)) {
+    const value = process.env[variable];
+    if (value === undefined || value === "") continue;
+    const problem = settingProblem(setting, value);
+    if (problem) fail(`${variable} ${problem}.`, 2);
+  }
+}
+
+checkSettingsInEnvironment();
 const port = portFrom("PORT") ?? 5173;
 const gatewayPort = portFrom("GATEWAY_PORT") ?? 8787;
 
-console.log("Building the module and the host simulator …");
-const bundles = await buildBundles({ mode: "development" });
-let stack;
+console.log("Building the module and the host simulator into .dev/ …");
+await rm(DEV_DIR, { recursive: true, force: true });
+const bundles = { moduleDir: `${DEV_DIR}module`, hostDir: `${DEV_DIR}host` };
+let stack: Awaited<ReturnType<typeof startDevStack>> | undefined;
+const watching = await watchBundles(
+  bundles,
+  (which) => {
+    console.log(`Rebuilt the ${which === "module" ? "module" : "simulator"}; the simulator reloads it.`);
+    stack?.announceRebuild(which);
+  },
+  (which, error) => console.error(`The ${which} did not build: ${String(error)}`),
+);
 try {
   stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort } });
 } catch (error) {
+  await watching.close();
   const code = (error as NodeJS.ErrnoException).code;
-  console.error(code === "EADDRINUSE" ? `A port is taken (${String(error)}); set PORT or GATEWAY_PORT.` : String(error));
-  process.exit(1);
+  fail(code === "EADDRINUSE" ? `A port is taken (${String(error)}); set PORT or GATEWAY_PORT.` : String(error), 1);
 }
 const running = stack;
 console.log(`Dev gateway: ${running.gateway.baseUrl}`);
 console.log("Host simulator, with the warehouse page open on a fixture warehouse:");
 console.log(running.simulatorUrl({ whCode: DEFAULT_WAREHOUSE_CODE, accountCode: "A001", sso_ticket: "dev-ticket" }));
-console.log("Press Ctrl-C to stop.");
+console.log("Edits in src/ and host/ rebuild and reload. Press Ctrl-C to stop.");
 
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  running.close().then(() => process.exit(0));
+  Promise.all([watching.close(), running.close()]).then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

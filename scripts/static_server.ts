@@ -1,8 +1,8 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type http from "node:http";
 import path from "node:path";
+import { listenOnLoopback } from "./loopback_http";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -13,6 +13,13 @@ const TYPES: Record<string, string> = {
   ".map": "application/json; charset=utf-8",
 };
 
+/** A box of the platform's blue: the tab shows it, and the browser asks for nothing that is missing. */
+const FAVICON =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 16 16"><rect width="16" height="16" rx="3" fill="#2196f3"/><path d="M4 11V6l4-2 4 2v5H9V8H7v3z" fill="#fff"/></svg>';
+
+/** The names a loopback server is reached by; any other Host header is a rebinding attempt. */
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
 export interface StaticServer {
   readonly origin: string;
   readonly port: number;
@@ -22,63 +29,91 @@ export interface StaticServer {
 export interface StaticServerOptions {
   /** URL prefix → folder; the longest matching prefix wins. */
   mounts: Record<string, string>;
-  /** Exact paths answered with JSON made on each request. */
+  /**
+   * Exact paths answered with JSON made on each request. They may hold the
+   * dev settings, so they answer only requests addressed to a loopback name.
+   */
   json?: Record<string, () => unknown>;
-  port?: number;
-  host?: string;
+  /** Exact paths answered with a text/event-stream that the caller writes to. */
+  eventStreams?: Record<string, (response: http.ServerResponse) => void>;
+  port?: number | undefined;
+  host?: string | undefined;
+}
+
+function hostName(header: string | undefined): string {
+  if (!header) return "";
+  return header.startsWith("[") ? header.slice(0, header.indexOf("]") + 1) : header.split(":")[0]!;
 }
 
 /** Serves built folders on loopback; a path that leaves its folder is refused. */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const mounts = Object.entries(options.mounts).sort(([a], [b]) => b.length - a.length);
-  const server = http.createServer(async (request, response) => {
-    const url = new URL(request.url ?? "/", "http://localhost");
-    const jsonRoute = options.json?.[url.pathname];
-    if (jsonRoute) {
-      response.writeHead(200, { "Content-Type": TYPES[".json"]!, "Cache-Control": "no-store" });
-      response.end(JSON.stringify(jsonRoute()));
-      return;
-    }
-    const mount = mounts.find(([prefix]) => url.pathname.startsWith(prefix));
-    if (!mount || (request.method !== "GET" && request.method !== "HEAD")) {
-      response.writeHead(404).end();
-      return;
-    }
-    const [prefix, folder] = mount;
-    let relative = decodeURIComponent(url.pathname.slice(prefix.length));
-    if (relative === "" || relative.endsWith("/")) relative += "index.html";
-    const root = path.resolve(folder);
-    const file = path.resolve(root, relative);
-    if (file !== root && !file.startsWith(root + path.sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    try {
-      const info = await stat(file);
-      if (!info.isFile()) throw new Error("not a file");
-      response.writeHead(200, {
-        "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream",
-        "Content-Length": String(info.size),
-        "Cache-Control": "no-cache",
-      });
-      if (request.method === "HEAD") return void response.end();
-      createReadStream(file).pipe(response);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, options.host ?? "127.0.0.1", () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://${options.host ?? "127.0.0.1"}:${port}`,
-    port,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const server = await listenOnLoopback(
+    async (request, response) => {
+      const url = new URL(request.url ?? "/", "http://localhost");
+      let pathname: string;
+      try {
+        pathname = decodeURIComponent(url.pathname);
+      } catch {
+        response.writeHead(400, { "Content-Type": "text/plain; charset=utf-8" }).end("malformed address");
+        return;
+      }
+      const jsonRoute = options.json?.[pathname];
+      if (jsonRoute) {
+        if (!LOOPBACK_HOSTS.has(hostName(request.headers.host))) {
+          response.writeHead(403).end();
+          return;
+        }
+        response.writeHead(200, { "Content-Type": TYPES[".json"]!, "Cache-Control": "no-store" });
+        response.end(JSON.stringify(jsonRoute()));
+        return;
+      }
+      const stream = options.eventStreams?.[pathname];
+      if (stream) {
+        response.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store", Connection: "keep-alive" });
+        response.write(": connected\n\n");
+        stream(response);
+        return;
+      }
+      if (pathname === "/favicon.ico") {
+        response.writeHead(200, { "Content-Type": TYPES[".svg"]!, "Cache-Control": "max-age=3600" }).end(FAVICON);
+        return;
+      }
+      // A folder asked for without its slash: relative addresses inside it need the slash.
+      const folder = mounts.find(([prefix]) => prefix.length > 1 && `${pathname}/` === prefix);
+      if (folder) {
+        response.writeHead(301, { Location: `${folder[0]}${url.search}` }).end();
+        return;
+      }
+      const mount = mounts.find(([prefix]) => pathname.startsWith(prefix));
+      if (!mount || (request.method !== "GET" && request.method !== "HEAD")) {
+        response.writeHead(404).end();
+        return;
+      }
+      const [prefix, dir] = mount;
+      let relative = pathname.slice(prefix.length);
+      if (relative === "" || relative.endsWith("/")) relative += "index.html";
+      const root = path.resolve(dir);
+      const file = path.resolve(root, relative);
+      if (file !== root && !file.startsWith(root + path.sep)) {
+        response.writeHead(403).end();
+        return;
+      }
+      try {
+        const info = await stat(file);
+        if (!info.isFile()) throw new Error("not a file");
+        response.writeHead(200, {
+          "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream",
+          "Content-Length": String(info.size),
+          "Cache-Control": "no-cache",
+        });
+        if (request.method === "HEAD") return void response.end();
+        createReadStream(file).pipe(response);
+      } catch {
+        response.writeHead(404).end();
+      }
+    },
+    { port: options.port, host: options.host },
+  );
+  return server;
 }

@@ -1,10 +1,11 @@
 import { Component, h } from "preact";
-import { applyDeploymentSettings } from "./config/constant";
+import { configurationOf } from "./config/constant";
 import { WareHouseDetailPage } from "./pages/stores/warehouse_detail/warehouse_detail_page";
+import { WAREHOUSE_PAGE_NAME } from "./pages/stores/warehouse_detail/warehouse_page_name";
 import { AppFrame, type Swatch } from "./platform/app_frame";
+import { print } from "./platform/console";
 import { renderMap } from "./platform/credential_mask";
 import { hostBridge, type PageBuilder } from "./platform/host_bridge";
-import { print } from "./platform/console";
 
 export const APP_TITLE = "Trondle Demo";
 export const APP_COLOR = 0xffffffff;
@@ -21,8 +22,6 @@ export const BLUE_SWATCH: Swatch = {
   800: 0xff1565c0,
   900: 0xff0d47a1,
 };
-
-export const WAREHOUSE_PAGE_NAME = "wareHouseDetailPage";
 
 /** Builds the warehouse page from the host's parameter map, which it keeps as given. */
 export const warehousePageBuilder: PageBuilder = (_pageName, params) => {
@@ -44,10 +43,8 @@ export class RootApp extends Component<object, RootAppState> {
     // Initialisation, once per module start; it is the bridge's first use,
     // which connects it to the host.
     const bridge = hostBridge();
-    bridge.settings.then(
-      (settings) => applyDeploymentSettings(settings),
-      (error: unknown) => print(`RootApp: no deployment settings: ${String(error)}`),
-    );
+    // Checked as soon as the host answers, so a bad setting is reported at start.
+    configurationOf(bridge).ready.catch((error: unknown) => print(`RootApp: ${String(error)}`));
     bridge.addPageBuilders({ ...PAGE_BUILDERS });
   }
 

@@ -11,6 +11,8 @@ afterAll(() => rm(dir, { recursive: true, force: true }));
 it("the built module stays within its gzip budget of HTML, JS and CSS together", async () => {
   await buildModule(dir);
   const { total, files } = await gzipBytes(dir);
+  // Printed on every run, passing or not, so the headroom is always in view.
+  process.stdout.write(`module size: ${total} B gzip, ${BUNDLE_BUDGET_BYTES - total} B under the ${BUNDLE_BUDGET_BYTES} B budget\n`);
   expect(Object.keys(files)).toEqual(["index.html"]);
   expect(total, `gzip bytes by file: ${JSON.stringify(files)}`).toBeLessThanOrEqual(BUNDLE_BUDGET_BYTES);
 }, 60_000);

@@ -1,9 +1,21 @@
-// Runs in Chromium: requests through httpManager with its whole chain (the
-// host channel in process) against plain fetch to the same server.
-import { installLeanHost } from "../lean_host";
+// Runs in Chromium: requests through a request manager with its whole chain,
+// its host questions answered by the simulator's host core in this page,
+// against plain fetch to the same server with the same headers and an abort
+// signal, as the chain sends them.
+import { preferencesOver } from "../../src/datarepository/sp/sharedpreferenceshelper";
+import { HttpManager } from "../../src/net/httpmanager";
+import { hostConnectionQuery } from "../../src/platform/connectivity";
+import { hostStore } from "../../src/platform/kv_store";
+import { startInProcessHost } from "../../host/in_process_host";
+import { memoryStore } from "../../host/host_store";
 import { median } from "../stats";
 
-installLeanHost({ token: "token bench" });
+// A native host logs nothing per message: the core's traffic log is off.
+const host = startInProcessHost({ store: memoryStore({ token: "token bench" }), trafficLimit: 0 });
+const manager = new HttpManager({
+  preferences: preferencesOver(async () => hostStore(host.bridge)),
+  connectionKind: hostConnectionQuery(host.bridge),
+});
 
 interface Setup {
   url: string;
@@ -28,10 +40,15 @@ const atOnce = async (count: number, call: () => Promise<unknown>) =>
   median(await Promise.all(Array.from({ length: count }, () => timed(call))));
 
 (window as unknown as { runChain: (setup: Setup) => Promise<unknown> }).runChain = async ({ url, headers, body, count }) => {
-  const { httpManager } = await import("../../src/net/httpmanager");
-  const viaChain = () => httpManager().request(url, body, { ...headers }, { method: "post" });
+  const viaChain = () => manager.request(url, body, { ...headers }, { method: "post" });
   const plain = () =>
-    fetch(url, { method: "POST", body, headers: { ...headers, "content-type": "application/json; charset=utf-8" } }).then((r) => r.text());
+    fetch(url, {
+      method: "POST",
+      body,
+      headers: { ...headers, Authorization: "token bench", "content-type": "application/json; charset=utf-8" },
+      signal: new AbortController().signal,
+      redirect: "manual",
+    }).then((r) => r.text());
   // The chain prints five lines a request; the benchmark measures the chain, not the console.
   console.log = () => undefined;
   await inRow(50, viaChain);

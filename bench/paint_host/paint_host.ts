@@ -5,6 +5,7 @@
 import { HostCore } from "../../host/host_core";
 import { memoryStore } from "../../host/host_store";
 import { SIMULATOR_CONFIG_PATH, type SimulatorConfig } from "../../host/sim_config";
+import { WAREHOUSE_PAGE_NAME } from "../../src/pages/stores/warehouse_detail/warehouse_page_name";
 
 const query = new URLSearchParams(location.search);
 const asked = query.get("module");
@@ -24,4 +25,4 @@ window.addEventListener("message", (event) => {
 document.body.appendChild(iframe);
 iframe.src = moduleUrl;
 const params = Object.fromEntries(["whCode", "accountCode", "sso_ticket"].flatMap((k) => (query.has(k) ? [[k, query.get(k)!]] : [])));
-if (Object.keys(params).length > 0) core.openContainer("wareHouseDetailPage", params);
+if (Object.keys(params).length > 0) core.openContainer(WAREHOUSE_PAGE_NAME, params);

@@ -1,38 +1,75 @@
 import { describe, expect, it } from "vitest";
-import { applyDeploymentSettings, Constant, gatewayBaseUrl } from "./constant";
+import { checkConfiguration, ConfigurationError, ConfigurationSource } from "./constant";
 
 const GOOD = { gatewayBaseUrl: "https://gw.example.com/api/", appId: "ab0123456789abcdef", secretKey: "0123456789abcdef".repeat(2) };
 
+function check(raw: unknown): { lines: string[]; result: ReturnType<typeof checkConfiguration> | Error } {
+  const lines: string[] = [];
+  try {
+    return { lines, result: checkConfiguration(raw, (line) => lines.push(line)) };
+  } catch (error) {
+    return { lines, result: error as Error };
+  }
+}
+
 describe("the deployment settings", () => {
   it("takes settings of the right forms", () => {
-    const lines: string[] = [];
-    applyDeploymentSettings(GOOD, (line) => lines.push(line));
+    const { lines, result } = check(GOOD);
     expect(lines).toEqual([]);
-    expect([gatewayBaseUrl(), Constant.appId, Constant.SECRETKEY]).toEqual([GOOD.gatewayBaseUrl, GOOD.appId, GOOD.secretKey]);
+    if (result instanceof Error) throw result;
+    expect([result.gatewayBaseUrl, result.constant.appId, result.constant.SECRETKEY]).toEqual([
+      GOOD.gatewayBaseUrl,
+      GOOD.appId,
+      GOOD.secretKey,
+    ]);
   });
 
+  const URL_FORM = 'is not an absolute http(s) URL ending in "/", with no user or password in it';
   it.each([
-    { name: "gatewayBaseUrl", value: "https://gw.example.com/api", line: 'is not an absolute URL ending in "/"' },
-    { name: "gatewayBaseUrl", value: "/relative/", line: 'is not an absolute URL ending in "/"' },
-    { name: "gatewayBaseUrl", value: "ftp://gw.example.com/", line: 'is not an absolute URL ending in "/"' },
+    { name: "gatewayBaseUrl", value: "https://gw.example.com/api", line: URL_FORM },
+    { name: "gatewayBaseUrl", value: "/relative/", line: URL_FORM },
+    { name: "gatewayBaseUrl", value: "ftp://gw.example.com/", line: URL_FORM },
+    { name: "gatewayBaseUrl", value: "https://user:pa55@gw.example.com/", line: URL_FORM },
+    { name: "gatewayBaseUrl", value: "https://user@gw.example.com/api/", line: URL_FORM },
+    { name: "gatewayBaseUrl", value: "https://gw.example.com/?a=/", line: URL_FORM },
     { name: "appId", value: "AB0123456789abcdef", line: "is not 2 lowercase letters and 16 lowercase hex digits" },
     { name: "appId", value: "ab0123456789abcde", line: "is not 2 lowercase letters and 16 lowercase hex digits" },
     { name: "secretKey", value: "0123456789ABCDEF0123456789abcdef", line: "is not 32 lowercase hex digits" },
     { name: "secretKey", value: 12345, line: "is not 32 lowercase hex digits" },
     { name: "secretKey", value: undefined, line: "is missing" },
   ])("refuses $name = $value with one line that names it and never shows the value", ({ name, value, line }) => {
-    const lines: string[] = [];
-    applyDeploymentSettings({ ...GOOD, [name]: value }, (l) => lines.push(l));
-    expect(lines).toEqual([`Constant: the deployment setting ${name} is ${line.replace(/^is /, "")}`]);
-    if (typeof value === "string") expect(lines[0]).not.toContain(value);
-    const read = { gatewayBaseUrl: () => gatewayBaseUrl(), appId: () => Constant.appId, secretKey: () => Constant.SECRETKEY }[name]!;
-    expect(read).toThrow(name);
+    const { lines, result } = check({ ...GOOD, [name]: value });
+    expect(lines).toEqual([`Constant: the deployment setting ${name} ${line}`]);
+    if (typeof value === "string") {
+      expect(lines[0]).not.toContain(value);
+      expect((result as Error).message).not.toContain(value);
+    }
+    expect(result).toBeInstanceOf(ConfigurationError);
+    expect((result as Error).message).toContain(name);
   });
 
   it("reports all three when the host gave nothing", () => {
-    const lines: string[] = [];
-    applyDeploymentSettings(undefined, (l) => lines.push(l));
+    const { lines, result } = check(undefined);
     expect(lines).toHaveLength(3);
-    expect(() => Constant.appId).toThrow();
+    expect(result).toBeInstanceOf(ConfigurationError);
+  });
+});
+
+describe("the configuration as it arrives", () => {
+  it("is unknown until the host answers, then known at once", async () => {
+    let answer!: (settings: unknown) => void;
+    const source = new ConfigurationSource(new Promise((resolve) => (answer = resolve)), () => undefined);
+    expect(source.current).toBeUndefined();
+    answer(GOOD);
+    await expect(source.ready).resolves.toMatchObject({ gatewayBaseUrl: GOOD.gatewayBaseUrl });
+    expect(source.current?.constant.appId).toBe(GOOD.appId);
+  });
+
+  it("fails, and stays unknown, when the settings are bad or never come", async () => {
+    const bad = new ConfigurationSource(Promise.resolve({ ...GOOD, appId: "x" }), () => undefined);
+    await expect(bad.ready).rejects.toBeInstanceOf(ConfigurationError);
+    expect(bad.current).toBeUndefined();
+    const never = new ConfigurationSource(Promise.reject(new Error('"ready" got no answer')), () => undefined);
+    await expect(never.ready).rejects.toThrow("ready");
   });
 });

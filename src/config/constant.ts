@@ -1,57 +1,107 @@
-import { isPlainObject } from "../platform/credential_mask";
 import { print } from "../platform/console";
+import { hostBridge, type HostBridge } from "../platform/host_bridge";
+import { isPlainObject } from "../platform/is_plain_object";
 
 // The deployment settings. None is built into the code: the host hands them
 // over when the bridge connects, and each is checked against its form here.
 
 type SettingName = "gatewayBaseUrl" | "appId" | "secretKey";
 
-const FORMS: Record<SettingName, [form: RegExp, description: string]> = {
-  gatewayBaseUrl: [/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?\/$/, 'an absolute URL ending in "/"'],
-  appId: [/^[a-z]{2}[0-9a-f]{16}$/, "2 lowercase letters and 16 lowercase hex digits"],
-  secretKey: [/^[0-9a-f]{32}$/, "32 lowercase hex digits"],
-};
-
-const settings: Partial<Record<SettingName, string>> = {};
-
-function read(name: SettingName): string {
-  const value = settings[name];
-  if (value === undefined) throw new Error(`setting ${name} unusable`);
-  return value;
+/** An http(s) address ending in "/", with no credentials, query or fragment in it. */
+function isGatewayBaseUrl(text: string): boolean {
+  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?\/$/.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return url.username === "" && url.password === "";
+  } catch {
+    return false;
+  }
 }
 
-/**
- * Takes the host's settings. Each missing or bad one prints one line naming
- * it (never its value) and stays unset, so a query that needs it fails.
- */
-export function applyDeploymentSettings(
-  raw: unknown,
-  log: (line: string) => void = print,
-): void {
-  const given = isPlainObject(raw) ? raw : {};
-  for (const [name, [form, description]] of Object.entries(FORMS) as Array<[SettingName, [RegExp, string]]>) {
-    const value = given[name];
-    delete settings[name];
-    if (value == null) log(`Constant: the deployment setting ${name} is missing`);
-    else if (typeof value != "string" || !form.test(value)) log(`Constant: the deployment setting ${name} is not ${description}`);
-    else settings[name] = value;
-  }
+const FORMS: Readonly<Record<SettingName, readonly [check: (text: string) => boolean, form: string]>> = {
+  gatewayBaseUrl: [isGatewayBaseUrl, 'an absolute http(s) URL ending in "/", with no user or password in it'],
+  appId: [(text) => /^[a-z]{2}[0-9a-f]{16}$/.test(text), "2 lowercase letters and 16 lowercase hex digits"],
+  secretKey: [(text) => /^[0-9a-f]{32}$/.test(text), "32 lowercase hex digits"],
+};
+
+/** The forms of the settings, for whoever hands them over (the dev tools check theirs too). */
+export function settingProblem(name: SettingName, value: unknown): string | undefined {
+  const [check, form] = FORMS[name];
+  if (value == null) return "is missing";
+  if (typeof value != "string" || !check(value)) return `is not ${form}`;
+  return undefined;
 }
 
 /** The configuration values of the module. */
 export class Constant {
   /** The gateway application id, sent as "AppId". */
-  static get appId(): string {
-    return read("appId");
-  }
-
+  readonly appId: string;
   /** The gateway application secret, sent as "AppSecret". */
-  static get SECRETKEY(): string {
-    return read("secretKey");
+  readonly SECRETKEY: string;
+
+  constructor(appId: string, secretKey: string) {
+    this.appId = appId;
+    this.SECRETKEY = secretKey;
   }
 }
 
-/** The API gateway's base address, ending in "/". */
-export function gatewayBaseUrl(): string {
-  return read("gatewayBaseUrl");
+/** The settings the query needs, checked. */
+export interface Configuration {
+  /** The API gateway's base address, ending in "/". */
+  gatewayBaseUrl: string;
+  constant: Constant;
+}
+
+/** The host's settings were missing or bad; the message names each one, never a value. */
+export class ConfigurationError extends Error {
+  constructor(problems: readonly string[]) {
+    super(`unusable deployment settings: ${problems.join("; ")}`);
+    this.name = "ConfigurationError";
+  }
+}
+
+/**
+ * Checks the host's settings. Each missing or bad one prints one line naming
+ * it (never its value); then the whole fails, so that a query fails too.
+ */
+export function checkConfiguration(raw: unknown, log: (line: string) => void = print): Configuration {
+  const given = isPlainObject(raw) ? raw : {};
+  const problems: string[] = [];
+  for (const name of Object.keys(FORMS) as SettingName[]) {
+    const problem = settingProblem(name, given[name]);
+    if (problem === undefined) continue;
+    log(`Constant: the deployment setting ${name} ${problem}`);
+    problems.push(`${name} ${problem}`);
+  }
+  if (problems.length > 0) throw new ConfigurationError(problems);
+  return {
+    gatewayBaseUrl: given.gatewayBaseUrl as string,
+    constant: new Constant(given.appId as string, given.secretKey as string),
+  };
+}
+
+/** The configuration as it arrives from the host: known at once once it has, awaited before. */
+export class ConfigurationSource {
+  /** The checked configuration once the host's answer came and passed; undefined before or when bad. */
+  current: Configuration | undefined;
+  /** Fails when the host never answers, or its settings are bad. */
+  readonly ready: Promise<Configuration>;
+
+  constructor(settings: Promise<unknown>, log: (line: string) => void = print) {
+    this.ready = settings.then((raw) => (this.current = checkConfiguration(raw, log)));
+    // Whoever needs it handles the failure; this keeps it from surfacing unasked.
+    this.ready.catch(() => undefined);
+  }
+}
+
+const sources = new WeakMap<HostBridge, ConfigurationSource>();
+
+/** The configuration that a bridge's host hands over, checked once per bridge. */
+export function configurationOf(bridge: HostBridge = hostBridge()): ConfigurationSource {
+  let source = sources.get(bridge);
+  if (!source) {
+    source = new ConfigurationSource(bridge.settings);
+    sources.set(bridge, source);
+  }
+  return source;
 }

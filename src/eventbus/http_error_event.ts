@@ -1,9 +1,11 @@
 /** One announced request failure. */
 export class HttpErrorEvent {
-  declare readonly code: number | undefined;
-  declare readonly message: string;
+  readonly code: number | undefined;
+  readonly message: string;
 
   constructor(code: number | undefined, message: string) {
-    Object.freeze(Object.assign(this, { code, message }));
+    this.code = code;
+    this.message = message;
+    Object.freeze(this);
   }
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installInProcessHost } from "../../test/support/in_process_host";
 import { reply, startLoopbackServer, useLoopbackServer } from "../../test/support/loopback_server";
 import { eventBus } from "../eventbus/eventbus_manage";
 import { HttpErrorEvent } from "../eventbus/http_error_event";
@@ -8,7 +7,12 @@ import { Code } from "./code";
 import { HttpManager, httpManager } from "./httpmanager";
 import { ResultData } from "./result_data";
 
-installInProcessHost();
+// No host: the store is an empty map and the device is always on Wi-Fi.
+const offline = {
+  preferences: { get: async () => undefined, save: async () => undefined },
+  connectionKind: async () => "wifi" as const,
+};
+const offlineManager = (client?: HttpClient) => new HttpManager({ ...offline, ...(client ? { client } : {}) });
 const server = useLoopbackServer(reply(200, "application/json", '{"code":0}'));
 let events: HttpErrorEvent[];
 let stopListening: () => void;
@@ -27,7 +31,7 @@ const deliverEvents = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("request", () => {
   it("goes out as a GET without call options", async () => {
-    const result = await new HttpManager().request(server.url, undefined, undefined, undefined);
+    const result = await offlineManager().request(server.url, undefined, undefined, undefined);
     expect(server.seen[0]?.method).toBe("GET");
     expect(result).toBeInstanceOf(ResultData);
     expect(result?.success).toBe(true);
@@ -36,7 +40,7 @@ describe("request", () => {
   it("keeps the caller's method and replaces the caller's headers with a copy of `header`", async () => {
     const header = { AppId: "ab" };
     const option: CallOptions = { method: "post", headers: { Stale: "yes" } };
-    await new HttpManager().request(server.url, "{}", header, option);
+    await offlineManager().request(server.url, "{}", header, option);
     expect(server.seen[0]?.method).toBe("POST");
     expect(server.seen[0]?.headers["appid"]).toBe("ab");
     expect(server.seen[0]?.headers).not.toHaveProperty("stale");
@@ -45,13 +49,15 @@ describe("request", () => {
   });
 
   it("without `header` starts with no extra headers", async () => {
-    await new HttpManager().request(server.url, undefined, undefined, undefined);
+    await offlineManager().request(server.url, undefined, undefined, undefined);
     const names = Object.keys(server.seen[0]!.headers);
     expect(names.filter((n) => !["host", "connection", "accept", "accept-language", "sec-fetch-mode", "user-agent", "accept-encoding"].includes(n))).toEqual([]);
   });
 
   it("is made once, on first use", () => {
     expect(httpManager()).toBe(httpManager());
+    const chain = httpManager().client.interceptors.map((interceptor) => interceptor.constructor.name);
+    expect(chain).toEqual(["HeaderInterceptors", "TokenInterceptors", "LogsInterceptors", "ErrorInterceptors", "ResponseInterceptors"]);
     expect(httpManager().authInterceptor).toBe(httpManager().client.interceptors[1]);
   });
 });
@@ -68,7 +74,7 @@ describe("failures fold into a ResultData", () => {
       async setUp() {
         const gone = await startLoopbackServer();
         await gone.close();
-        return { url: gone.url, manager: new HttpManager() };
+        return { url: gone.url, manager: offlineManager() };
       },
     },
     {
@@ -76,7 +82,7 @@ describe("failures fold into a ResultData", () => {
       code: 500,
       async setUp() {
         server.handle(reply(500, "text/plain", "broken"));
-        return { url: server.url, manager: new HttpManager() };
+        return { url: server.url, manager: offlineManager() };
       },
     },
     {
@@ -87,7 +93,7 @@ describe("failures fold into a ResultData", () => {
           response.writeHead(200, { "content-length": "10" });
           response.write("x");
         });
-        return { url: server.url, manager: new HttpManager(new HttpClient({ receiveTimeout: 30 })) };
+        return { url: server.url, manager: offlineManager(new HttpClient({ receiveTimeout: 30 })) };
       },
     },
   ];
@@ -116,7 +122,7 @@ describe("failures fold into a ResultData", () => {
   it("a connect time-out gives -2, after the module's 15 s whatever the client had set", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     server.handle(() => undefined);
-    const manager = new HttpManager(new HttpClient({ connectTimeout: 1 }));
+    const manager = offlineManager(new HttpClient({ connectTimeout: 1 }));
     const pending = manager.request(server.url, undefined, undefined, undefined);
     await vi.advanceTimersByTimeAsync(14_999);
     let settled = false;
@@ -130,12 +136,12 @@ describe("failures fold into a ResultData", () => {
   });
 
   it("reply data that is an HttpFailure is folded like a failed call", async () => {
-    const manager = new HttpManager();
+    const manager = offlineManager();
     manager.client.interceptors.push({
       async interceptResponse() {
         const failed = manager.client.resolveWith(undefined);
         failed.statusCode = 502;
-        return manager.client.resolveWith(new HttpFailure("badStatus", "upstream said no", failed));
+        return manager.client.resolveWith(new HttpFailure("badStatus", "upstream said no", { reply: failed }));
       },
     });
     const result = await manager.request(server.url, undefined, undefined, undefined);
@@ -147,13 +153,13 @@ describe("failures fold into a ResultData", () => {
   it("plain reply data fails with a type error and announces nothing", async () => {
     // A 304 gets no ResultData from the shaping, so its plain text reaches `request`.
     server.handle((_r, response) => response.writeHead(304).end());
-    await expect(new HttpManager().request(server.url, undefined, undefined, undefined)).rejects.toThrow(TypeError);
+    await expect(offlineManager().request(server.url, undefined, undefined, undefined)).rejects.toThrow(TypeError);
     await deliverEvents();
     expect(events).toEqual([]);
   });
 
   it("absent reply data completes with no record", async () => {
-    const manager = new HttpManager();
+    const manager = offlineManager();
     manager.client.interceptors.push({ async interceptResponse() { return manager.client.resolveWith(null); } });
     await expect(manager.request(server.url, undefined, undefined, undefined)).resolves.toBeUndefined();
   });

@@ -1,9 +1,6 @@
-import {
-  HttpClient,
-  HttpFailure,
-  HttpReply,
-  type CallOptions,
-} from "../platform/http_client";
+import type { Preferences } from "../datarepository/sp/sharedpreferenceshelper";
+import type { ConnectionQuery } from "../platform/connectivity";
+import { HttpClient, HttpFailure, HttpReply, type CallOptions, type Fetch } from "../platform/http_client";
 import { Code, FAILURE_WITHOUT_REPLY, NETWORK_TIMEOUT } from "./code";
 import { ErrorInterceptors } from "./interceptors/error_interceptor";
 import { HeaderInterceptors } from "./interceptors/header_interceptor";
@@ -12,20 +9,38 @@ import { ResponseInterceptors } from "./interceptors/response_interceptor";
 import { TokenInterceptors } from "./interceptors/token_interceptor";
 import { ResultData } from "./result_data";
 
+/**
+ * How long a reply body may take once its headers arrived. The chain's own
+ * time-out covers the headers only; without this a body that never ends
+ * would keep the page waiting for as long as the socket lives.
+ */
+export const RECEIVE_TIMEOUT_MS = 15000;
+
+/** What the manager talks to; each part defaults to the real platform. */
+export interface HttpManagerPlatform {
+  /** The client to own; by default one on `fetch` with the receive deadline above. */
+  client?: HttpClient;
+  fetch?: Fetch;
+  preferences?: Preferences;
+  connectionKind?: ConnectionQuery;
+}
+
 /** The request manager: every network call of the module goes through `request`. */
 export class HttpManager {
-  declare readonly client: HttpClient;
-  declare readonly authInterceptor: TokenInterceptors;
+  readonly client: HttpClient;
+  readonly authInterceptor: TokenInterceptors;
 
-  constructor(client: HttpClient = new HttpClient()) {
-    this.client = client;
-    this.authInterceptor = new TokenInterceptors();
+  constructor(platform: HttpManagerPlatform = {}) {
+    this.client =
+      platform.client ??
+      new HttpClient({ receiveTimeout: RECEIVE_TIMEOUT_MS, ...(platform.fetch ? { fetch: platform.fetch } : {}) });
+    this.authInterceptor = new TokenInterceptors(platform.preferences);
     // The order here is the order in which every hook runs.
     this.client.interceptors.push(
       new HeaderInterceptors(),
       this.authInterceptor,
       new LogsInterceptors(),
-      new ErrorInterceptors(this.client),
+      new ErrorInterceptors(this.client, platform.connectionKind),
       new ResponseInterceptors(),
     );
   }
@@ -42,15 +57,13 @@ export class HttpManager {
     option: CallOptions | undefined,
     { noTip = false }: { noTip?: boolean } = {},
   ): Promise<ResultData | undefined> {
-    const headers: Record<string, unknown> = { ...(header ?? {}) };
+    const headers: Record<string, unknown> = { ...header };
     const callOptions: CallOptions = option ?? { method: "get" };
     callOptions.headers = headers;
 
     const resultError = (failure: HttpFailure): ResultData => {
       let status = failure.reply ? failure.reply.statusCode : FAILURE_WITHOUT_REPLY;
-      if (failure.kind === "connectTimeout" || failure.kind === "receiveTimeout") {
-        status = NETWORK_TIMEOUT;
-      }
+      if (failure.kind === "connectTimeout" || failure.kind === "receiveTimeout") status = NETWORK_TIMEOUT;
       const message = Code.errorHandleFunction(status, failure.message, noTip);
       return new ResultData(message, false, status);
     };
@@ -66,7 +79,7 @@ export class HttpManager {
     if (data instanceof HttpFailure) return resultError(data);
     if (data === undefined || data === null) return undefined;
     if (data instanceof ResultData) return data;
-    throw new TypeError("the reply data is not a ResultData");
+    throw new TypeError(`the reply data of ${url} is no ResultData but ${typeof data}`);
   }
 }
 

@@ -1,6 +1,12 @@
-import { hostBridge, isConnectionKind, METHODS, type ConnectionKind } from "./host_bridge";
+import { hostBridge, isConnectionKind, METHODS, type ConnectionKind, type HostBridge } from "./host_bridge";
 
-/** The device's current connection kind, as the host reports it. */
-export function currentConnectionKind(): Promise<ConnectionKind> {
-  return hostBridge().call(METHODS.connectionKind, {}, isConnectionKind) as Promise<ConnectionKind>;
+/** Asks for the device's current connection kind. */
+export type ConnectionQuery = () => Promise<ConnectionKind>;
+
+/** The connection kind as a host reports it through a bridge. */
+export function hostConnectionQuery(bridge: HostBridge): ConnectionQuery {
+  return () => bridge.call(METHODS.connectionKind, {}, isConnectionKind) as Promise<ConnectionKind>;
 }
+
+/** The device's current connection kind, asked of the host through the module-wide bridge. */
+export const currentConnectionKind: ConnectionQuery = () => hostConnectionQuery(hostBridge())();

@@ -1,3 +1,5 @@
+import { isPlainObject } from "./is_plain_object";
+
 // Every diagnostic line the module prints goes through here, so a credential
 // never reaches the console: the page-builder line, the request/reply/failure
 // lines and the query's own lines all render maps and JSON texts with this.
@@ -11,12 +13,6 @@ export const MASK = "******";
 
 export function isCredentialKey(key: string): boolean {
   return CREDENTIAL_KEYS.has(key.toLowerCase());
-}
-
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== "object") return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { hostBridge, METHODS } from "./host_bridge";
+import { hostBridge, METHODS, type HostBridge } from "./host_bridge";
 
 /** The key-value store that the module shares with the host app; the host keeps it. */
 export interface KeyValueStore {
@@ -8,18 +8,24 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
 }
 
-const hostStore: KeyValueStore = {
-  async get(key) {
-    const value = await hostBridge().call(METHODS.storeGet, { key });
-    // JSON carries no "undefined": the host says null for an absent key.
-    return value === null ? undefined : value;
-  },
-  async set(key, value) {
-    await hostBridge().call(METHODS.storeSet, { key, value });
-  },
-};
+/** The store as the host keeps it, reached through a bridge. */
+export function hostStore(bridge: HostBridge): KeyValueStore {
+  return {
+    async get(key) {
+      const value = await bridge.call(METHODS.storeGet, { key });
+      // JSON carries no "undefined": the host says null for an absent key.
+      return value === null ? undefined : value;
+    },
+    async set(key, value) {
+      await bridge.call(METHODS.storeSet, { key, value });
+    },
+  };
+}
 
-/** Obtains the application's one store. */
+let shared: KeyValueStore | undefined;
+
+/** Obtains the application's one store: the host's, through the module-wide bridge. */
 export async function obtainStore(): Promise<KeyValueStore> {
-  return hostStore;
+  shared ??= hostStore(hostBridge());
+  return shared;
 }

@@ -74,12 +74,22 @@ describe("random and malformed host messages", () => {
     );
   });
 
-  it("drops an oversized message unread", () => {
+  it("takes a message of exactly the size limit and drops one character more unread", () => {
     const { bridge, lines, deliver } = scriptedBridge();
-    const huge = created("c-big").replace('"params":{}', `"params":{"pad":"${"x".repeat(MAX_MESSAGE_CHARS)}"}`);
-    deliver(huge);
-    expect(bridge.containers()).toEqual([]);
-    expect(lines).toEqual(["HostBridge: dropped a message: message too large"]);
+    /** A container.created message padded to exactly `size` characters. */
+    const sized = (uniqueId: string, size: number) => {
+      const frame = created(uniqueId).replace('"params":{}', '"params":{"pad":""}');
+      return frame.replace('"pad":""', `"pad":"${"x".repeat(size - frame.length)}"`);
+    };
+    const atLimit = sized("c-at", MAX_MESSAGE_CHARS);
+    const over = sized("c-over", MAX_MESSAGE_CHARS + 1);
+    expect([atLimit.length, over.length]).toEqual([MAX_MESSAGE_CHARS, MAX_MESSAGE_CHARS + 1]);
+    deliver(atLimit);
+    deliver(over);
+    expect(bridge.containers().map((c) => c.uniqueId)).toEqual(["c-at"]);
+    expect(lines).toEqual([
+      `HostBridge: dropped a message: ${MAX_MESSAGE_CHARS + 1} characters, over the limit of ${MAX_MESSAGE_CHARS}`,
+    ]);
   });
 
   it("a second created for an open id and events for unknown ids change nothing", () => {

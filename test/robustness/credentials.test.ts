@@ -50,7 +50,7 @@ describe("no credential value reaches the console", () => {
           await logs.interceptRequest(record);
           await logs.interceptResponse(reply);
           await logs.interceptResponse(textReply);
-          await logs.interceptError(new HttpFailure("badStatus", "bad status 500", textReply));
+          await logs.interceptError(new HttpFailure("badStatus", "bad status 500", { reply: textReply }));
           warehousePageBuilder("wareHouseDetailPage", sent.map, "c-1");
         });
         const output = lines.join("\n");

@@ -1,47 +1,33 @@
-import { HostCore } from "../../host/host_core";
-import { memoryStore } from "../../host/host_store";
-import { ANDROID_OBJECT_NAME } from "../../src/platform/host_bridge/transport";
+import { ConfigurationSource } from "../../src/config/constant";
+import { preferencesOver } from "../../src/datarepository/sp/sharedpreferenceshelper";
+import { HttpManager } from "../../src/net/httpmanager";
+import type { PageServices } from "../../src/pages/stores/warehouse_detail/warehouse_detail_page";
+import { hostConnectionQuery } from "../../src/platform/connectivity";
+import { hostStore } from "../../src/platform/kv_store";
+import type { HostCore } from "../../host/host_core";
+import { startInProcessHost, type InProcessHost, type InProcessHostOptions } from "../../host/in_process_host";
+import type { HttpClient } from "../../src/platform/http_client";
 
-interface InjectedObject {
-  postMessage(text: string): void;
-  addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
-}
+export { startInProcessHost, type InProcessHost };
 
-/**
- * Plays the Android host in process: it injects the message object the way a
- * WebView web message listener does, and answers with the simulator's own
- * host logic. Install it before the module first uses its bridge.
- */
-export function installInProcessHost(options: { settings?: unknown; store?: Record<string, unknown> } = {}): HostCore {
-  let onmessage: ((event: { data: unknown }) => void) | undefined;
-  const injected: InjectedObject = {
-    addEventListener: (_type, listener) => void (onmessage = listener),
-    postMessage(text) {
-      if (held && held.matches(text)) held.queue.push(text);
-      else queueMicrotask(() => core.receive(text));
-    },
-  };
-  const core = new HostCore({
-    send: (text) => queueMicrotask(() => onmessage?.({ data: text })),
-    settings: () => options.settings ?? {},
-    store: memoryStore(options.store),
+/** A request manager whose store and connection kind are the in-process host's. */
+export function managerOn(host: InProcessHost, client?: HttpClient): HttpManager {
+  return new HttpManager({
+    ...(client ? { client } : {}),
+    preferences: preferencesOver(async () => hostStore(host.bridge), () => undefined),
+    connectionKind: hostConnectionQuery(host.bridge),
   });
-  (globalThis as Record<string, unknown>)[ANDROID_OBJECT_NAME] = injected;
-  return core;
 }
 
-let held: { matches: (text: string) => boolean; queue: string[] } | undefined;
+/** Everything a page talks to, over one in-process host. */
+export function servicesOn(host: InProcessHost, log: (line: string) => void = () => undefined): PageServices {
+  return { manager: managerOn(host), bridge: host.bridge, configuration: new ConfigurationSource(host.bridge.settings, log) };
+}
 
-/** Keeps the module's calls of one method from the host until `release` is called. */
-export function holdCalls(core: HostCore, method: string): { release: () => void } {
-  const queue: string[] = [];
-  held = { matches: (text) => text.includes(`"method":${JSON.stringify(method)}`), queue };
-  return {
-    release() {
-      held = undefined;
-      for (const text of queue) core.receive(text);
-    },
-  };
+/** A host whose settings are given, with the page services over it. */
+export function hostWithServices(options: InProcessHostOptions = {}): InProcessHost & { services: PageServices } {
+  const host = startInProcessHost(options);
+  return { ...host, services: servicesOn(host) };
 }
 
 /** Empties the host's store between cases. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
-import http from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type http from "node:http";
+import { listenOnLoopback, readBody } from "../../scripts/loopback_http";
 
 export interface SeenRequest {
   method: string;
@@ -14,6 +14,7 @@ export interface SeenRequest {
 export type Handler = (request: SeenRequest, response: http.ServerResponse) => void;
 
 export interface LoopbackServer {
+  /** The server's root address, ending in "/". */
   readonly url: string;
   readonly seen: SeenRequest[];
   handle(handler: Handler): void;
@@ -23,40 +24,26 @@ export interface LoopbackServer {
 /** A real HTTP server on 127.0.0.1 that records every request it gets. */
 export async function startLoopbackServer(initial?: Handler): Promise<LoopbackServer> {
   const seen: SeenRequest[] = [];
-  const sockets = new Set<Socket>();
   let handler: Handler =
     initial ?? ((_request, response) => response.writeHead(200, { "content-type": "text/plain" }).end("ok"));
-  const server = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => {
-      const record: SeenRequest = {
-        method: request.method ?? "",
-        url: request.url ?? "",
-        headers: request.headers,
-        rawHeaders: request.rawHeaders,
-        body: Buffer.concat(chunks).toString("utf8"),
-      };
-      seen.push(record);
-      handler(record, response);
-    });
+  const server = await listenOnLoopback(async (request, response) => {
+    const record: SeenRequest = {
+      method: request.method ?? "",
+      url: request.url ?? "",
+      headers: request.headers,
+      rawHeaders: request.rawHeaders,
+      body: await readBody(request),
+    };
+    seen.push(record);
+    handler(record, response);
   });
-  server.on("connection", (socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: `${server.origin}/`,
     seen,
     handle(next) {
       handler = next;
     },
-    close() {
-      for (const socket of sockets) socket.destroy();
-      return new Promise((resolve) => server.close(() => resolve()));
-    },
+    close: () => server.close(),
   };
 }
 

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { installInProcessHost } from "../../../test/support/in_process_host";
+import { startInProcessHost, managerOn } from "../../../test/support/in_process_host";
 import { reply, useLoopbackServer } from "../../../test/support/loopback_server";
 import { eventBus } from "../../eventbus/eventbus_manage";
 import { HttpErrorEvent } from "../../eventbus/http_error_event";
-import { RequestRecord } from "../../platform/http_client";
-import { HttpManager } from "../httpmanager";
+import { HttpClient, RequestRecord } from "../../platform/http_client";
 import { ResultData } from "../result_data";
+import { ErrorInterceptors } from "./error_interceptor";
 
-const host = installInProcessHost();
+const inProcess = startInProcessHost();
+const host = inProcess.core;
 const server = useLoopbackServer(reply(200, "text/plain", "ok"));
 let log: MockInstance<typeof console.log>;
 let events: HttpErrorEvent[];
@@ -31,7 +32,7 @@ const lines = () => log.mock.calls.map((call) => String(call[0]));
 describe("the network check", () => {
   it("without a connection: nothing is sent, -1 is announced once, the caller gets the reshaped record", async () => {
     host.setConnectivity("none");
-    const result = await new HttpManager().request(server.url, '{"a":1}', { AppId: "ab" }, { method: "post" });
+    const result = await managerOn(inProcess).request(server.url, '{"a":1}', { AppId: "ab" }, { method: "post" });
     expect(server.seen).toHaveLength(0);
     expect(result).toEqual(new ResultData("Instance of 'ResultData'", false, undefined, undefined));
     await deliverEvents();
@@ -50,24 +51,23 @@ describe("the network check", () => {
 
   it("hands resolveWith a record of data '', success false, code -1 and no headers", async () => {
     host.setConnectivity("none");
-    const manager = new HttpManager();
-    const errorInterceptor = manager.client.interceptors[3]!;
-    const reply = await errorInterceptor.interceptRequest!(new RequestRecord({ method: "GET", path: server.url }));
+    const errorInterceptor = new ErrorInterceptors(new HttpClient(), async () => "none");
+    const reply = await errorInterceptor.interceptRequest(new RequestRecord({ method: "GET", path: server.url }));
     expect(reply).toMatchObject({ data: new ResultData("", false, -1), headers: undefined, statusCode: undefined });
   });
 
   it.each(["wifi", "mobile"] as const)("with %s the record passes on unchanged and the request is sent", async (kind) => {
     host.setConnectivity(kind);
-    const manager = new HttpManager();
+    const manager = managerOn(inProcess);
     const record = new RequestRecord({ method: "GET", path: server.url });
-    expect(await manager.client.interceptors[3]!.interceptRequest!(record)).toBe(record);
+    expect(await new ErrorInterceptors(manager.client, async () => kind).interceptRequest(record)).toBe(record);
     const result = await manager.request(server.url, undefined, undefined, undefined);
     expect(result?.success).toBe(true);
     expect(server.seen).toHaveLength(1);
   });
 
   it("asks anew for every request", async () => {
-    const manager = new HttpManager();
+    const manager = managerOn(inProcess);
     host.setConnectivity("none");
     await manager.request(server.url, undefined, undefined, undefined);
     host.setConnectivity("wifi");
@@ -78,7 +78,7 @@ describe("the network check", () => {
   it("when the host does not answer the query, the call fails and announces nothing of its own", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     host.setConnectivity("wifi");
-    const manager = new HttpManager();
+    const manager = managerOn(inProcess);
     manager.authInterceptor.cachedAuthorization = "token known"; // no store reads, so only the query can hang
     host.answering = false;
     const pending = manager.request(server.url, undefined, undefined, undefined, { noTip: true });

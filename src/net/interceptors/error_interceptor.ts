@@ -1,19 +1,21 @@
-import { currentConnectionKind } from "../../platform/connectivity";
+import { currentConnectionKind, type ConnectionQuery } from "../../platform/connectivity";
 import type { HttpClient, HttpReply, Interceptor, RequestRecord } from "../../platform/http_client";
 import { Code, NETWORK_ERROR } from "../code";
 import { ResultData } from "../result_data";
 
 /** Stops a request before it is sent when the device has no network connection. */
 export class ErrorInterceptors implements Interceptor {
-  declare readonly client: HttpClient;
+  readonly client: HttpClient;
+  private readonly connectionKind: ConnectionQuery;
 
-  constructor(client: HttpClient) {
+  constructor(client: HttpClient, connectionKind: ConnectionQuery = currentConnectionKind) {
     this.client = client;
+    this.connectionKind = connectionKind;
   }
 
   async interceptRequest(record: RequestRecord): Promise<RequestRecord | HttpReply> {
     // Asked anew for every request: the answer can change at any moment.
-    const kind = await currentConnectionKind();
+    const kind = await this.connectionKind();
     if (kind !== "none") return record;
     const message = Code.errorHandleFunction(NETWORK_ERROR, "", false);
     return this.client.resolveWith(new ResultData(message, false, NETWORK_ERROR));

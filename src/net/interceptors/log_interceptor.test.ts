@@ -67,7 +67,7 @@ describe("reply and failure lines", () => {
 
   it("a failure with a reply shows the reply's text form on the second line", async () => {
     const reply = new HttpReply({ data: { text: "busy", AppSecret: "zz" }, statusCode: 503, headers: new ReplyHeaders() });
-    await new LogsInterceptors().interceptError(new HttpFailure("badStatus", "status 503", reply));
+    await new LogsInterceptors().interceptError(new HttpFailure("badStatus", "status 503", { reply }));
     expect(lines()).toEqual([
       "请求异常: HttpFailure [bad status]: status 503",
       `请求异常信息: {"text":"busy","AppSecret":"${MASK}"}`,

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { clearStore, holdCalls, installInProcessHost, storeReads } from "../../../test/support/in_process_host";
+import { clearStore, startInProcessHost, managerOn, storeReads } from "../../../test/support/in_process_host";
 import { reply, useLoopbackServer } from "../../../test/support/loopback_server";
 import { HttpReply, RequestRecord } from "../../platform/http_client";
-import { HttpManager } from "../httpmanager";
+import type { HttpManager } from "../httpmanager";
 import { HeaderInterceptors } from "./header_interceptor";
 
-const host = installInProcessHost();
+const inProcess = startInProcessHost();
+const host = inProcess.core;
 const server = useLoopbackServer(reply(200, "application/json", '{"code":0}'));
 let log: MockInstance<typeof console.log>;
 
@@ -24,7 +25,7 @@ const readsOf = (key: string) => storeReads(host, key);
 
 describe("the authorization header, by store state", () => {
   it("empty store: every request reads both keys again and no Authorization goes on the wire", async () => {
-    const manager = new HttpManager();
+    const manager = managerOn(inProcess);
     await get(manager);
     await get(manager);
     expect(authorizationOnWire(0)).toBeUndefined();
@@ -41,7 +42,7 @@ describe("the authorization header, by store state", () => {
     { name: "an empty token still counts", store: { token: "", "user-basic-code": "b" }, header: "", basicReads: 0 },
   ])("$name: the header is exact and the store is read once", async ({ store, header, basicReads }) => {
     for (const [key, value] of Object.entries(store)) host.store.set(key, value);
-    const manager = new HttpManager();
+    const manager = managerOn(inProcess);
     await get(manager);
     await get(manager);
     expect(authorizationOnWire(0)).toBe(header);
@@ -55,7 +56,7 @@ describe("the authorization header, by store state", () => {
     { key: "user-basic-code", value: { nested: true } },
   ])("a $value stored under $key fails the request before it is sent", async ({ key, value }) => {
     host.store.set(key, value);
-    const result = await get(new HttpManager());
+    const result = await get(managerOn(inProcess));
     expect(result?.success).toBe(false);
     expect(result?.code).toBe(666);
     expect(result?.data).toMatch(new RegExp(`"${key}"`));
@@ -81,7 +82,7 @@ describe("capturing a token from a 201 reply", () => {
 
   it.each(captureCases)("$name", async ({ status, type, body, expected, lines }) => {
     server.handle(reply(status, type, body));
-    const manager = new HttpManager();
+    const manager = managerOn(inProcess);
     const result = await get(manager);
     expect(result?.success).toBe(true);
     await settle();
@@ -97,7 +98,7 @@ describe("capturing a token from a 201 reply", () => {
   });
 
   it("the reply passes on unchanged", async () => {
-    const interceptor = new HttpManager().authInterceptor;
+    const interceptor = managerOn(inProcess).authInterceptor;
     const input = new HttpReply({ data: "not a map", statusCode: 201 });
     expect(await interceptor.interceptResponse(input)).toBe(input);
     expect(input.data).toBe("not a map");
@@ -107,8 +108,8 @@ describe("capturing a token from a 201 reply", () => {
 describe("a store read that started before a newer authorization", () => {
   it("does not put the older value back", async () => {
     host.store.set("token", "token old");
-    const manager = new HttpManager();
-    const hold = holdCalls(host, "store.get");
+    const manager = managerOn(inProcess);
+    const hold = inProcess.hold("store.get");
     const request = get(manager); // reads "token" from the store, held
     await settle();
     await manager.authInterceptor.interceptResponse(

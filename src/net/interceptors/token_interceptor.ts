@@ -1,15 +1,20 @@
-import { SharedPreferencesHelper } from "../../datarepository/sp/sharedpreferenceshelper";
-import { isPlainObject } from "../../platform/credential_mask";
-import type { HttpReply, Interceptor, RequestRecord } from "../../platform/http_client";
+import { SharedPreferencesHelper, type Preferences } from "../../datarepository/sp/sharedpreferenceshelper";
 import { print } from "../../platform/console";
+import type { HttpReply, Interceptor, RequestRecord } from "../../platform/http_client";
+import { isPlainObject } from "../../platform/is_plain_object";
 
 export const TOKEN_KEY = "token";
 export const BASIC_CODE_KEY = "user-basic-code";
+/** The longest token taken from a reply; a longer one is refused (no real token comes near it). */
+export const MAX_TOKEN_CHARS = 4096;
 
-async function readText(key: string): Promise<string | undefined> {
-  const value = await SharedPreferencesHelper.get(key);
-  if (value === undefined || value === null || typeof value === "string") return value ?? undefined;
-  throw new TypeError(`stored "${key}" is no text`);
+/**
+ * Whether a text can go out as a header value: Latin-1 only, no NUL, CR or
+ * LF. A token that could not would make every later request fail before it
+ * is sent, and, once stored, after every restart too.
+ */
+function isHeaderValue(text: string): boolean {
+  return !/[^\t\x20-\x7e\x80-\xff]/.test(text);
 }
 
 /**
@@ -20,21 +25,28 @@ export class TokenInterceptors implements Interceptor {
   /** The exact "Authorization" value; absent until one is found or captured. */
   cachedAuthorization: string | undefined;
 
+  private readonly preferences: Preferences;
+  private readonly log: (line: string) => void;
   // Counts the writes of `cachedAuthorization`, so that a store read which
   // started before a newer authorization arrived cannot put the older one back.
-  private _writes = 0;
+  private writes = 0;
 
-  private _setAuthorization(value: string): void {
+  constructor(preferences: Preferences = SharedPreferencesHelper, log: (line: string) => void = print) {
+    this.preferences = preferences;
+    this.log = log;
+  }
+
+  private setAuthorization(value: string): void {
     this.cachedAuthorization = value;
-    this._writes++;
+    this.writes++;
   }
 
   async interceptRequest(record: RequestRecord): Promise<RequestRecord> {
     if (this.cachedAuthorization === undefined) {
-      const writesBefore = this._writes;
+      const writesBefore = this.writes;
       const authorization = await this.getAuthorization();
-      if (authorization !== undefined && this._writes === writesBefore) {
-        this._setAuthorization(authorization);
+      if (authorization !== undefined && this.writes === writesBefore) {
+        this.setAuthorization(authorization);
       }
     }
     record.headers["Authorization"] = this.cachedAuthorization;
@@ -44,32 +56,41 @@ export class TokenInterceptors implements Interceptor {
   async interceptResponse(reply: HttpReply): Promise<HttpReply> {
     if (reply.statusCode !== 201) return reply;
     try {
-      if (!isPlainObject(reply.data)) {
-        throw new TypeError("201 reply data is no map");
-      }
+      if (!isPlainObject(reply.data)) throw new TypeError("the 201 reply's data is no map");
       const token = reply.data[TOKEN_KEY];
       if (token !== undefined && token !== null) {
-        if (typeof token !== "string") {
-          throw new TypeError('201 reply "token" is no text');
+        if (typeof token !== "string") throw new TypeError(`the 201 reply's "token" is no text but ${typeof token}`);
+        if (token.length > MAX_TOKEN_CHARS) {
+          throw new RangeError(`the 201 reply's "token" is ${token.length} characters, over ${MAX_TOKEN_CHARS}`);
         }
-        this._setAuthorization(`token ${token}`);
-        await SharedPreferencesHelper.save(TOKEN_KEY, this.cachedAuthorization!);
+        if (!isHeaderValue(token)) {
+          throw new RangeError(`the 201 reply's "token" holds characters a header cannot carry`);
+        }
+        this.setAuthorization(`token ${token}`);
+        await this.preferences.save(TOKEN_KEY, `token ${token}`);
       }
     } catch (error) {
-      print(`TokenInterceptors: no token taken: ${String(error)}`);
+      this.log(`TokenInterceptors: no token taken: ${String(error)}`);
     }
     return reply;
   }
 
   /** The stored token as it is, else "Basic " and the stored basic code, else nothing. */
   async getAuthorization(): Promise<string | undefined> {
-    const writesBefore = this._writes;
-    const token = await readText(TOKEN_KEY);
+    const writesBefore = this.writes;
+    const token = await this.readText(TOKEN_KEY);
     if (token !== undefined) {
-      if (this._writes === writesBefore) this._setAuthorization(token);
+      if (this.writes === writesBefore) this.setAuthorization(token);
       return token;
     }
-    const basic = await readText(BASIC_CODE_KEY);
+    const basic = await this.readText(BASIC_CODE_KEY);
     return basic !== undefined ? `Basic ${basic}` : undefined;
+  }
+
+  private async readText(key: string): Promise<string | undefined> {
+    const value = await this.preferences.get(key);
+    if (value === undefined || value === null) return undefined;
+    if (typeof value === "string") return value;
+    throw new TypeError(`the stored "${key}" is no text but ${Array.isArray(value) ? "a list" : typeof value}`);
   }
 }

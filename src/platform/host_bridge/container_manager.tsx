@@ -1,5 +1,5 @@
 import { Component, Fragment, h, type ComponentChildren } from "preact";
-import { ContainerScope, type BridgeContainer } from "./bridge_container";
+import { BridgeContainerContext, type BridgeContainer } from "./bridge_container";
 import type { HostBridge } from "./host_bridge";
 
 interface Props {
@@ -13,14 +13,14 @@ interface Props {
  * others kept alive but hidden, so a page keeps its state while covered.
  */
 export class ContainerManager extends Component<Props> {
-  private declare _unsubscribe: (() => void) | undefined;
+  private unsubscribe: (() => void) | undefined;
 
   override componentDidMount(): void {
-    this._unsubscribe = this.props.bridge.onContainersChanged(() => this.forceUpdate());
+    this.unsubscribe = this.props.bridge.onContainersChanged(() => this.forceUpdate());
   }
 
   override componentWillUnmount(): void {
-    this._unsubscribe?.();
+    this.unsubscribe?.();
   }
 
   override render() {
@@ -36,7 +36,7 @@ export class ContainerManager extends Component<Props> {
             data-unique-id={container.uniqueId}
             hidden={container !== visible}
           >
-            <ContainerScope container={container}>{container.content}</ContainerScope>
+            <BridgeContainerContext.Provider value={container}>{container.content}</BridgeContainerContext.Provider>
           </div>
         ))}
       </>

@@ -9,6 +9,7 @@ import {
   PROTOCOL_VERSION,
   encode,
   parseMessage,
+  shown,
   type HostEvent,
   type ReplyMessage,
 } from "./protocol";
@@ -31,13 +32,13 @@ export interface HostBridgeOptions {
   log?: (line: string) => void;
 }
 
-/** A call waiting for its answer (members are private, hence the underscores). */
+/** A call waiting for its answer. */
 interface PendingCall {
-  _method: string;
-  _resolve: (value: unknown) => void;
-  _reject: (error: BridgeError) => void;
-  _check: ((value: unknown) => boolean) | undefined;
-  _timer: ReturnType<typeof setTimeout>;
+  method: string;
+  resolve: (value: unknown) => void;
+  reject: (error: BridgeError) => void;
+  check: ((value: unknown) => boolean) | undefined;
+  timer: ReturnType<typeof setTimeout>;
 }
 
 export const DEFAULT_CALL_TIMEOUT_MS = 5000;
@@ -49,25 +50,25 @@ export const DEFAULT_CALL_TIMEOUT_MS = 5000;
  */
 export class HostBridge {
   /** The host's answer to `ready`: the deployment settings, unchecked. */
-  declare readonly settings: Promise<unknown>;
+  readonly settings: Promise<unknown>;
 
-  private declare readonly _transport: HostTransport | undefined;
-  private declare readonly _callTimeoutMs: number;
-  private declare readonly _log: (line: string) => void;
+  private readonly transport: HostTransport | undefined;
+  private readonly callTimeoutMs: number;
+  private readonly log: (line: string) => void;
   // New at every start, so a reply meant for an earlier start matches no call.
-  private readonly _idPrefix = Math.random().toString(36).slice(2, 10);
-  private _nextId = 0;
-  private readonly _pending = new Map<string, PendingCall>();
-  private readonly _builders = new Map<string, PageBuilder>();
+  private readonly idPrefix = Math.random().toString(36).slice(2, 10);
+  private nextId = 0;
+  private readonly pending = new Map<string, PendingCall>();
+  private readonly builders = new Map<string, PageBuilder>();
   /** Bottom to top. */
-  private _stack: BridgeContainer[] = [];
-  private readonly _stackListeners = new Set<() => void>();
+  private stack: BridgeContainer[] = [];
+  private readonly stackListeners = new Set<() => void>();
 
   constructor(transport: HostTransport | undefined, options: HostBridgeOptions = {}) {
-    this._transport = transport;
-    this._callTimeoutMs = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
-    this._log = options.log ?? print;
-    transport?.listen((data) => this._receive(data));
+    this.transport = transport;
+    this.callTimeoutMs = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
+    this.log = options.log ?? print;
+    transport?.listen((data) => this.receive(data));
     this.settings = this.call(METHODS.ready, { protocol: PROTOCOL_VERSION });
     // Whoever needs the settings handles the failure; this keeps it from
     // surfacing as an unhandled rejection where nobody asked.
@@ -76,17 +77,19 @@ export class HostBridge {
 
   /** Registers builders by page name; an earlier one under the same name is replaced. */
   addPageBuilders(builders: Record<string, PageBuilder>): void {
-    for (const [name, builder] of Object.entries(builders)) this._builders.set(name, builder);
+    for (const [name, builder] of Object.entries(builders)) this.builders.set(name, builder);
   }
 
   frameBuilder(): FrameBuilder {
     return (navigator) => h(ContainerManager, { bridge: this, home: navigator }) as VNode;
   }
 
-  /** The nearest container around a component, as the `ContainerScope` above it hands it down. */
+  /**
+   * The nearest container around a component: the one its
+   * `BridgeContainerContext` holds (the component's `contextType`).
+   */
   enclosingContainer(component: { context?: unknown }): BridgeContainer | undefined {
-    const container = (component.context as { bridgeContainer?: unknown } | undefined)?.bridgeContainer;
-    return container instanceof BridgeContainer ? container : undefined;
+    return component.context instanceof BridgeContainer ? component.context : undefined;
   }
 
   /** Asks the host to close a container and hand it the result map; yields the host's yes or no. */
@@ -104,17 +107,17 @@ export class HostBridge {
 
   /** Calls still waiting for the host's answer. */
   get pendingCallCount(): number {
-    return this._pending.size;
+    return this.pending.size;
   }
 
   /** The open containers, bottom to top. */
   containers(): readonly BridgeContainer[] {
-    return this._stack;
+    return this.stack;
   }
 
   onContainersChanged(listener: () => void): () => void {
-    this._stackListeners.add(listener);
-    return () => this._stackListeners.delete(listener);
+    this.stackListeners.add(listener);
+    return () => this.stackListeners.delete(listener);
   }
 
   /**
@@ -127,92 +130,108 @@ export class HostBridge {
     params: Record<string, unknown>,
     check?: (value: unknown) => boolean,
   ): Promise<unknown> {
-    const transport = this._transport;
+    const transport = this.transport;
     if (!transport) {
       return Promise.reject(new BridgeError(ERROR_CODES.noTransport, method, "has no host"));
     }
-    const id = `${this._idPrefix}-${++this._nextId}`;
+    const id = `${this.idPrefix}-${++this.nextId}`;
     return new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
-        this._pending.delete(id);
-        reject(new BridgeError(ERROR_CODES.timeout, method, `got no answer in ${this._callTimeoutMs} ms`));
-      }, this._callTimeoutMs);
-      this._pending.set(id, { _method: method, _resolve: resolve, _reject: reject, _check: check, _timer: timer });
+        this.pending.delete(id);
+        reject(new BridgeError(ERROR_CODES.timeout, method, `got no answer in ${this.callTimeoutMs} ms`));
+      }, this.callTimeoutMs);
+      this.pending.set(id, { method, resolve, reject, check, timer });
       try {
         transport.send(encode({ v: PROTOCOL_VERSION, kind: "req", id, method, params }));
       } catch (error) {
         clearTimeout(timer);
-        this._pending.delete(id);
+        this.pending.delete(id);
         reject(new BridgeError(ERROR_CODES.noTransport, method, `not sent: ${String(error)}`));
       }
     });
   }
 
-  private _receive(data: unknown): void {
+  private receive(data: unknown): void {
     const parsed = parseMessage(data);
-    if (!parsed.ok) return this._drop(parsed.reason);
+    if (!parsed.ok) {
+      this.drop(parsed.reason);
+      // A malformed reply to a waiting call fails that call now, not at its deadline.
+      if (parsed.callId !== undefined) this.fail(parsed.callId, ERROR_CODES.badReply, "got a malformed reply");
+      return;
+    }
     const message = parsed.message;
-    if (message.kind === "res") this._settle(message);
-    else this._handleEvent(message);
+    if (message.kind === "res") this.settle(message);
+    else this.handleEvent(message);
   }
 
-  private _settle(reply: ReplyMessage): void {
-    const call = this._pending.get(reply.id);
-    if (!call) return this._drop("unknown call");
-    this._pending.delete(reply.id);
-    clearTimeout(call._timer);
+  private take(id: string): PendingCall | undefined {
+    const call = this.pending.get(id);
+    if (!call) return undefined;
+    this.pending.delete(id);
+    clearTimeout(call.timer);
+    return call;
+  }
+
+  private fail(id: string, code: string, detail: string): void {
+    const call = this.take(id);
+    call?.reject(new BridgeError(code, call.method, detail));
+  }
+
+  private settle(reply: ReplyMessage): void {
+    const call = this.take(reply.id);
+    if (!call) return this.drop(`a reply to an unknown call ${shown(reply.id)}`);
     if (!reply.ok) {
-      call._reject(new BridgeError(reply.error.code, call._method, `refused: ${reply.error.message}`));
-    } else if (call._check && !call._check(reply.value)) {
-      const error = new BridgeError(ERROR_CODES.badReply, call._method, "got a bad answer");
-      this._drop(error.message);
-      call._reject(error);
+      call.reject(new BridgeError(reply.error.code, call.method, `refused: ${reply.error.code}: ${reply.error.message}`));
+    } else if (call.check && !call.check(reply.value)) {
+      const error = new BridgeError(ERROR_CODES.badReply, call.method, `got a bad answer ${shown(reply.value)}`);
+      this.drop(error.message);
+      call.reject(error);
     } else {
-      call._resolve(reply.value);
+      call.resolve(reply.value);
     }
   }
 
-  private _handleEvent(event: HostEvent): void {
-    const index = this._stack.findIndex((c) => c.uniqueId === event.uniqueId);
+  private handleEvent(event: HostEvent): void {
+    const index = this.stack.findIndex((c) => c.uniqueId === event.uniqueId);
     if (event.name === EVENTS.created) {
-      if (index >= 0) return this._drop("container exists");
-      this._stack = [...this._stack, this._buildContainer(event.uniqueId, event.pageName, event.params)];
-      return this._notify();
+      if (index >= 0) return this.drop(`${event.name} for the open container ${shown(event.uniqueId)}`);
+      this.stack = [...this.stack, this.buildContainer(event.uniqueId, event.pageName, event.params)];
+      return this.notify();
     }
-    if (index < 0) return this._drop("unknown container");
-    const container = this._stack[index]!;
+    if (index < 0) return this.drop(`${event.name} for an unknown container ${shown(event.uniqueId)}`);
+    const container = this.stack[index]!;
     if (event.name === EVENTS.destroyed) {
-      this._stack = this._stack.filter((c) => c !== container);
+      this.stack = this.stack.filter((c) => c !== container);
     } else if (event.name === EVENTS.shown) {
       container.hidden = false;
-      this._stack = [...this._stack.filter((c) => c !== container), container];
+      this.stack = [...this.stack.filter((c) => c !== container), container];
     } else {
       container.hidden = true;
-      this._stack = [...this._stack];
+      this.stack = [...this.stack];
     }
-    this._notify();
+    this.notify();
   }
 
-  private _buildContainer(uniqueId: string, pageName: string, params: Record<string, unknown>): BridgeContainer {
-    const builder = this._builders.get(pageName);
+  private buildContainer(uniqueId: string, pageName: string, params: Record<string, unknown>): BridgeContainer {
+    const builder = this.builders.get(pageName);
     let content: ComponentChild = null;
     if (!builder) {
-      this._log(`HostBridge: no page builder for "${pageName}"`);
+      this.log(`HostBridge: no page builder for "${pageName}"`);
     } else {
       try {
         content = builder(pageName, params, uniqueId);
       } catch (error) {
-        this._log(`HostBridge: page builder "${pageName}" failed: ${String(error)}`);
+        this.log(`HostBridge: page builder "${pageName}" failed: ${String(error)}`);
       }
     }
     return new BridgeContainer(uniqueId, pageName, params, content);
   }
 
-  private _notify(): void {
-    for (const listener of [...this._stackListeners]) listener();
+  private notify(): void {
+    for (const listener of [...this.stackListeners]) listener();
   }
 
-  private _drop(reason: string): void {
-    this._log(`HostBridge: dropped a message: ${reason}`);
+  private drop(reason: string): void {
+    this.log(`HostBridge: dropped a message: ${reason}`);
   }
 }

@@ -3,7 +3,7 @@ import { detectTransport } from "./transport";
 import { print } from "../console";
 
 export { HostBridge, DEFAULT_CALL_TIMEOUT_MS, type PageBuilder, type FrameBuilder } from "./host_bridge";
-export { BridgeContainer, ContainerScope } from "./bridge_container";
+export { BridgeContainer, BridgeContainerContext } from "./bridge_container";
 export { BridgeError } from "./bridge_error";
 export { METHODS, type ConnectionKind, type DeploymentSettings, isConnectionKind } from "./protocol";
 
@@ -12,9 +12,7 @@ let bridge: HostBridge | undefined;
 /** The module-wide bridge. Its first use connects it to the host. */
 export function hostBridge(): HostBridge {
   bridge ??= new HostBridge(
-    detectTransport(globalThis, (origin) =>
-      print(`HostBridge: dropped a message: from a foreign sender (${origin})`),
-    ),
+    detectTransport(globalThis, (origin) => print(`HostBridge: dropped a message: from a foreign sender (${origin})`)),
   );
   return bridge;
 }

@@ -1,7 +1,7 @@
 // The messages between the module and its host, shared by the module's
 // bridge and by the host simulator so that both speak exactly one contract.
 // docs/host-bridge-protocol.md describes it for host-app teams.
-import { isPlainObject } from "../credential_mask";
+import { isPlainObject } from "../is_plain_object";
 
 export const PROTOCOL_VERSION = 1;
 /** Longer messages are dropped unread. */
@@ -78,47 +78,79 @@ export interface DeploymentSettings {
   secretKey: string;
 }
 
-export type Parsed<M> = { ok: true; message: M } | { ok: false; reason: string };
+/**
+ * A checked message, or why it was refused. `callId` names the waiting call
+ * a malformed reply was meant for, so that call fails at once.
+ */
+export type Parsed<M> = { ok: true; message: M } | { ok: false; reason: string; callId?: string };
 
-const refuse = (reason: string) => ({ ok: false, reason }) as const;
-const isId = (value: unknown) => typeof value == "string" && value.length > 0 && value.length <= MAX_ID_CHARS;
+const refuse = (reason: string, callId?: string): { ok: false; reason: string; callId?: string } =>
+  callId === undefined ? { ok: false, reason } : { ok: false, reason, callId };
+const isId = (value: unknown): value is string =>
+  typeof value == "string" && value.length > 0 && value.length <= MAX_ID_CHARS;
+
+/** A value from outside, as a diagnostic shows it: JSON, cut short. */
+export function shown(value: unknown): string {
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? String(value);
+  } catch {
+    text = String(value);
+  }
+  return text.length > 60 ? `${text.slice(0, 57)}...` : text;
+}
 
 /** The checks every message passes first: a JSON text of bounded size, an object, our version. */
 export function readEnvelope(raw: unknown): Parsed<Record<string, unknown>> {
-  if (typeof raw != "string") return refuse("not a text");
-  if (raw.length > MAX_MESSAGE_CHARS) return refuse("message too large");
+  if (typeof raw != "string") return refuse(`not a text but ${raw === null ? "null" : typeof raw}`);
+  if (raw.length > MAX_MESSAGE_CHARS) return refuse(`${raw.length} characters, over the limit of ${MAX_MESSAGE_CHARS}`);
   let value: unknown;
   try {
     value = JSON.parse(raw);
   } catch {
     return refuse("not JSON");
   }
-  if (!isPlainObject(value) || value.v !== PROTOCOL_VERSION) return refuse("not a v1 envelope");
+  if (!isPlainObject(value)) return refuse("not a JSON object");
+  if (value.v !== PROTOCOL_VERSION) return refuse(`version ${shown(value.v)}, not ${PROTOCOL_VERSION}`);
   return { ok: true, message: value };
 }
+
+function parseReply(m: Record<string, unknown>): Parsed<ReplyMessage> {
+  if (!isId(m.id)) return refuse(`a reply with a bad id ${shown(m.id)}`);
+  const id = m.id;
+  if (m.ok === true) return { ok: true, message: { v: PROTOCOL_VERSION, kind: "res", id, ok: true, value: m.value ?? null } };
+  if (m.ok !== false) return refuse(`reply to call ${shown(id)}: "ok" is ${shown(m.ok)}, not true or false`, id);
+  const error = m.error;
+  if (!isPlainObject(error) || typeof error.code != "string" || typeof error.message != "string") {
+    return refuse(`reply to call ${shown(id)}: a refusal without an error code and message`, id);
+  }
+  return {
+    ok: true,
+    message: { v: PROTOCOL_VERSION, kind: "res", id, ok: false, error: { code: error.code, message: error.message } },
+  };
+}
+
+const EVENT_NAMES: readonly unknown[] = Object.values(EVENTS);
+const isEventName = (value: unknown): value is HostEvent["name"] => EVENT_NAMES.includes(value);
 
 /** Checks a message the module received: a reply or a host event. */
 export function parseMessage(raw: unknown): Parsed<ReplyMessage | HostEvent> {
   const read = readEnvelope(raw);
   if (!read.ok) return read;
   const m = read.message;
-  if (m.kind == "res") {
-    const error = m.error;
-    const wellFormed =
-      isId(m.id) &&
-      (m.ok === true || (m.ok === false && isPlainObject(error) && typeof error.code == "string" && typeof error.message == "string"));
-    return wellFormed ? { ok: true, message: m as ReplyMessage } : refuse("bad reply");
-  }
-  if (m.kind != "evt") return refuse("unexpected kind");
-  if (!isId(m.uniqueId)) return refuse("bad uniqueId");
-  if (m.name == EVENTS.created) {
-    return typeof m.pageName == "string" && isPlainObject(m.params)
-      ? { ok: true, message: m as HostEvent }
-      : refuse("bad container.created");
-  }
-  return m.name == EVENTS.shown || m.name == EVENTS.hidden || m.name == EVENTS.destroyed
-    ? { ok: true, message: m as HostEvent }
-    : refuse("unknown event");
+  if (m.kind == "res") return parseReply(m);
+  if (m.kind != "evt") return refuse(`kind ${shown(m.kind)}, not a reply or an event`);
+  const name = m.name;
+  if (!isEventName(name)) return refuse(`unknown event ${shown(name)}`);
+  if (!isId(m.uniqueId)) return refuse(`${name} with a bad uniqueId ${shown(m.uniqueId)}`);
+  const uniqueId = m.uniqueId;
+  if (name != EVENTS.created) return { ok: true, message: { v: PROTOCOL_VERSION, kind: "evt", name, uniqueId } };
+  if (typeof m.pageName != "string") return refuse(`${name} ${shown(uniqueId)}: pageName is ${shown(m.pageName)}, not a text`);
+  if (!isPlainObject(m.params)) return refuse(`${name} ${shown(uniqueId)}: params is not a map`);
+  return {
+    ok: true,
+    message: { v: PROTOCOL_VERSION, kind: "evt", name, uniqueId, pageName: m.pageName, params: m.params },
+  };
 }
 
 /** Checks a request the host received (the simulator's side). */
@@ -126,9 +158,11 @@ export function parseRequest(raw: unknown): Parsed<RequestMessage> {
   const read = readEnvelope(raw);
   if (!read.ok) return read;
   const m = read.message;
-  return m.kind == "req" && isId(m.id) && typeof m.method == "string" && isPlainObject(m.params)
-    ? { ok: true, message: m as unknown as RequestMessage }
-    : refuse("bad request");
+  if (m.kind != "req") return refuse(`kind ${shown(m.kind)}, not a request`);
+  if (!isId(m.id)) return refuse(`a request with a bad id ${shown(m.id)}`);
+  if (typeof m.method != "string") return refuse(`request ${shown(m.id)}: method is ${shown(m.method)}, not a text`);
+  if (!isPlainObject(m.params)) return refuse(`request ${shown(m.id)} (${m.method}): params is not a map`);
+  return { ok: true, message: { v: PROTOCOL_VERSION, kind: "req", id: m.id, method: m.method, params: m.params } };
 }
 
 export function isConnectionKind(value: unknown): value is ConnectionKind {

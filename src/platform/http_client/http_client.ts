@@ -1,21 +1,39 @@
+import { CallDeadlines } from "./deadlines";
 import { HttpFailure } from "./http_failure";
 import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
 import { ReplyHeaders } from "./reply_headers";
 import { RequestRecord, type CallOptions } from "./request_record";
 
+/** The fetch the client sends with; the platform's own by default. */
+export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
 export interface ClientOptions {
   connectTimeout: number;
   receiveTimeout: number;
   contentType: string;
   isSuccessStatus: (status: number) => boolean;
+  /** A reply body longer than this fails the call: a reply that never ends cannot fill memory. */
+  maxBodyBytes: number;
+  fetch: Fetch;
 }
 
-export const DEFAULT_CLIENT_OPTIONS: Readonly<ClientOptions> = {
+/** 8 MiB: far above any warehouse record (the dev gateway's largest reply is about 3 MB). */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+/**
+ * A redirect is never followed: the new address would get the call's
+ * credentials. In a browser the redirect reply is opaque and has no status of
+ * its own; it is reported with this one.
+ */
+export const OPAQUE_REDIRECT_STATUS = 0;
+
+export const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
   connectTimeout: 0,
   receiveTimeout: 0,
   contentType: "application/json; charset=utf-8",
   isSuccessStatus: (status: number) => (status >= 200 && status <= 299) || status === 304,
+  maxBodyBytes: MAX_BODY_BYTES,
 };
 
 /**
@@ -29,11 +47,15 @@ export const DEFAULT_CLIENT_OPTIONS: Readonly<ClientOptions> = {
  * to the failure hooks; the first that yields a reply ends the call with it.
  */
 export class HttpClient {
-  declare readonly options: ClientOptions;
+  readonly options: ClientOptions;
   readonly interceptors: Interceptor[] = [];
 
   constructor(options: Partial<ClientOptions> = {}) {
-    this.options = { ...DEFAULT_CLIENT_OPTIONS, ...options };
+    this.options = {
+      ...DEFAULT_CLIENT_OPTIONS,
+      fetch: (input, init) => globalThis.fetch(input, init),
+      ...options,
+    };
   }
 
   /** A hook result: a reply whose data is the value, without headers or status code. */
@@ -45,7 +67,7 @@ export class HttpClient {
     let record = new RequestRecord({
       method: callOptions?.method ?? "GET",
       path: url,
-      headers: { ...(callOptions?.headers ?? {}) },
+      headers: { ...callOptions?.headers },
       data,
       connectTimeout: this.options.connectTimeout,
       receiveTimeout: this.options.receiveTimeout,
@@ -86,68 +108,123 @@ export class HttpClient {
     }
   }
 
+  /** Sends the record and reads the reply: headers first, then the body, each within its limit. */
   private async _send(record: RequestRecord): Promise<HttpReply> {
+    const call = record.describe();
+    const deadlines = new CallDeadlines();
+    const networkFailure = (error: unknown) => new HttpFailure("other", `${causeText(error)}: ${call}`, { request: record });
+
+    deadlines.arm(record.connectTimeout, () =>
+      new HttpFailure("connectTimeout", `no reply headers within ${record.connectTimeout} ms: ${call}`, { request: record }),
+    );
+    let response: Response;
+    try {
+      response = await this.options.fetch(addressOf(record), {
+        method: record.method,
+        headers: this._headersOf(record),
+        body: bodyOf(record.data),
+        signal: deadlines.signal,
+        redirect: "manual",
+      });
+    } catch (error) {
+      throw deadlines.failureFor(error, networkFailure);
+    } finally {
+      deadlines.disarm();
+    }
+
+    deadlines.arm(record.receiveTimeout, () =>
+      new HttpFailure("receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms: ${call}`, { request: record }),
+    );
+    let text: string;
+    try {
+      text = await this._readBody(response, deadlines, record);
+    } catch (error) {
+      throw deadlines.failureFor(error, networkFailure);
+    } finally {
+      deadlines.disarm();
+    }
+
+    const headers = new ReplyHeaders(response.headers.entries());
+    const status = response.type === "opaqueredirect" ? OPAQUE_REDIRECT_STATUS : response.status;
+    if (!this.options.isSuccessStatus(status)) {
+      // An error page often says JSON and is not: the status is what the failure reports.
+      let data: unknown = text;
+      try {
+        data = decodeBody(text, headers, record);
+      } catch {
+        // keep the text
+      }
+      const reply = new HttpReply({ data, headers, statusCode: status, request: record });
+      throw new HttpFailure("badStatus", `bad status ${status}: ${call}`, { reply });
+    }
+    return new HttpReply({ data: decodeBody(text, headers, record), headers, statusCode: status, request: record });
+  }
+
+  private _headersOf(record: RequestRecord): Headers {
     const headers = new Headers();
     for (const [name, value] of Object.entries(record.headers)) {
       // An entry without a value is not sent: the wire never says "undefined".
       if (value != null) headers.set(name, String(value));
     }
-    const data = record.data;
-    const isMap = data != null && typeof data != "string";
-    const body = isMap ? JSON.stringify(data) : (data as string | null | undefined) ?? undefined;
+    const isMap = record.data != null && typeof record.data != "string";
     const declared = headers.get("content-type");
     // A map goes as JSON whatever the caller declared; a text keeps a type it declared.
-    if (isMap ? !/json/i.test(declared ?? "") : body !== undefined && !declared) {
-      headers.set("content-type", isMap ? DEFAULT_CLIENT_OPTIONS.contentType : this.options.contentType);
-    }
-
-    // One controller for both phases: the connect time-out runs until the
-    // reply headers arrive, the receive time-out from then until the body is in.
-    const controller = new AbortController();
-    let expired: HttpFailure | undefined;
-    const arm = (ms: number, kind: "connectTimeout" | "receiveTimeout", message: string) =>
-      ms > 0 ? setTimeout(() => ((expired = new HttpFailure(kind, message)), controller.abort()), ms) : undefined;
-    const failed = (error: unknown) => expired ?? new HttpFailure("other", causeText(error));
-
-    let timer = arm(record.connectTimeout, "connectTimeout", `no reply headers within ${record.connectTimeout} ms`);
-    let response: Response;
-    try {
-      response = await fetch(this._address(record), { method: record.method, headers, body, signal: controller.signal });
-    } catch (error) {
-      throw failed(error);
-    } finally {
-      clearTimeout(timer);
-    }
-    timer = arm(record.receiveTimeout, "receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms`);
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      throw failed(error);
-    } finally {
-      clearTimeout(timer);
-    }
-
-    const replyHeaders = new ReplyHeaders(response.headers.entries());
-    const mediaType = replyHeaders.value("content-type")?.[0]?.split(";")[0]!.trim().toLowerCase();
-    // A body that is not the JSON it declares throws here, and fails the call as kind other.
-    const decoded = mediaType != "application/json" ? text : text.trim() ? (JSON.parse(text) as unknown) : undefined;
-    const reply = new HttpReply({ data: decoded, headers: replyHeaders, statusCode: response.status, request: record });
-    if (!this.options.isSuccessStatus(response.status)) {
-      throw new HttpFailure("badStatus", `bad status ${response.status}`, reply);
-    }
-    return reply;
+    if (isMap && !/json/i.test(declared ?? "")) headers.set("content-type", DEFAULT_CLIENT_OPTIONS.contentType);
+    else if (!isMap && record.data != null && !declared) headers.set("content-type", this.options.contentType);
+    return headers;
   }
 
-  /** The path with the query-parameter map appended; the client has no base address. */
-  private _address(record: RequestRecord): string {
-    const query = new URLSearchParams();
-    for (const [key, value] of Object.entries(record.queryParameters)) {
-      if (value != null) query.append(key, String(value));
+  /** The body as UTF-8 text, read chunk by chunk so that its size cap holds while it arrives. */
+  private async _readBody(response: Response, deadlines: CallDeadlines, record: RequestRecord): Promise<string> {
+    if (!response.body) return "";
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let size = 0;
+    let text = "";
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return text + decoder.decode();
+      size += value.byteLength;
+      if (size > this.options.maxBodyBytes) {
+        void reader.cancel().catch(() => undefined);
+        throw deadlines.abortWith(
+          new HttpFailure("other", `reply body over ${this.options.maxBodyBytes} bytes: ${record.describe()}`, { request: record }),
+        );
+      }
+      text += decoder.decode(value, { stream: true });
     }
-    const text = query.toString();
-    return text ? `${record.path}${record.path.includes("?") ? "&" : "?"}${text}` : record.path;
   }
+}
+
+function bodyOf(data: unknown): string | undefined {
+  if (data == null) return undefined;
+  return typeof data == "string" ? data : JSON.stringify(data);
+}
+
+/** The decoded JSON value when the media type is application/json, else the text itself. */
+function decodeBody(text: string, headers: ReplyHeaders, record: RequestRecord): unknown {
+  const mediaType = headers.value("content-type")?.[0]?.split(";")[0]?.trim().toLowerCase();
+  if (mediaType !== "application/json") return text;
+  if (!text.trim()) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new HttpFailure(
+      "other",
+      `reply body is not the JSON it declares (${mediaType}): ${causeText(error)}: ${record.describe()}`,
+      { request: record },
+    );
+  }
+}
+
+/** The path with the query-parameter map appended; the client has no base address. */
+function addressOf(record: RequestRecord): string {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(record.queryParameters)) {
+    if (value != null) query.append(key, String(value));
+  }
+  const text = query.toString();
+  return text ? `${record.path}${record.path.includes("?") ? "&" : "?"}${text}` : record.path;
 }
 
 function asReply(value: unknown, record: RequestRecord): HttpReply {

@@ -1,21 +1,22 @@
 import type { HttpReply } from "./http_reply";
+import type { RequestRecord } from "./request_record";
 
-export type HttpFailureKind =
-  | "connectTimeout"
-  | "sendTimeout"
-  | "receiveTimeout"
-  | "badStatus"
-  | "other";
+export type HttpFailureKind = "connectTimeout" | "receiveTimeout" | "badStatus" | "other";
 
+/** A call that did not complete with a usable reply. Its message names what failed and, where known, the call. */
 export class HttpFailure extends Error {
-  declare readonly kind: HttpFailureKind;
+  readonly kind: HttpFailureKind;
   /** Present for a bad status. */
-  declare readonly reply: HttpReply | undefined;
+  readonly reply: HttpReply | undefined;
+  /** The call that failed, when the failure arose on the way out or back. */
+  readonly request: RequestRecord | undefined;
 
-  constructor(kind: HttpFailureKind, message: string, reply?: HttpReply) {
+  constructor(kind: HttpFailureKind, message: string, options: { reply?: HttpReply; request?: RequestRecord } = {}) {
     super(message);
     this.name = "HttpFailure";
-    Object.assign(this, { kind, reply });
+    this.kind = kind;
+    this.reply = options.reply;
+    this.request = options.request ?? options.reply?.request;
   }
 
   override toString(): string {
@@ -23,7 +24,7 @@ export class HttpFailure extends Error {
     return `HttpFailure [${this.kind.replace(/[A-Z]/, " $&").toLowerCase()}]: ${this.message}`;
   }
 
-  /** Any thrown value as a failure; one that is no `HttpFailure` becomes kind other. */
+  /** Any thrown value as a failure; one that is no `HttpFailure` becomes kind other with its text. */
   static from(error: unknown): HttpFailure {
     if (error instanceof HttpFailure) return error;
     return new HttpFailure("other", error instanceof Error ? error.message : String(error ?? ""));

@@ -1,6 +1,6 @@
-import { isPlainObject } from "../credential_mask";
-import type { RequestRecord } from "./request_record";
+import { isPlainObject } from "../is_plain_object";
 import type { ReplyHeaders } from "./reply_headers";
+import type { RequestRecord } from "./request_record";
 
 /**
  * Text form of reply data: the JSON text of a map (or list), the data's own
@@ -14,22 +14,24 @@ export function replyTextForm(data: unknown): string {
 }
 
 export class HttpReply {
-  declare data: unknown;
+  data: unknown;
   /** Absent on a reply made by `resolveWith`. */
-  declare headers: ReplyHeaders | undefined;
+  headers: ReplyHeaders | undefined;
   /** Absent on a reply made by `resolveWith`. */
-  declare statusCode: number | undefined;
+  statusCode: number | undefined;
   /** The record this reply answers. */
-  declare request: RequestRecord | undefined;
+  request: RequestRecord | undefined;
 
   constructor(init: {
     data?: unknown;
-    headers?: ReplyHeaders;
-    statusCode?: number;
-    request?: RequestRecord;
+    headers?: ReplyHeaders | undefined;
+    statusCode?: number | undefined;
+    request?: RequestRecord | undefined;
   }) {
-    this.data = this.headers = this.statusCode = this.request = undefined;
-    Object.assign(this, init);
+    this.data = init.data;
+    this.headers = init.headers;
+    this.statusCode = init.statusCode;
+    this.request = init.request;
   }
 
   toString(): string {

@@ -1,4 +1,11 @@
-export { HttpClient, DEFAULT_CLIENT_OPTIONS, type ClientOptions } from "./http_client";
+export {
+  HttpClient,
+  DEFAULT_CLIENT_OPTIONS,
+  MAX_BODY_BYTES,
+  OPAQUE_REDIRECT_STATUS,
+  type ClientOptions,
+  type Fetch,
+} from "./http_client";
 export { HttpFailure, type HttpFailureKind } from "./http_failure";
 export { HttpReply, replyTextForm } from "./http_reply";
 export type { Interceptor } from "./interceptor";

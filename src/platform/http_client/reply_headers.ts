@@ -2,7 +2,7 @@ const key = (name: string) => name.trim().toLowerCase();
 
 /** Reply headers under lower-cased names, each a list of texts. */
 export class ReplyHeaders {
-  declare readonly map: ReadonlyMap<string, readonly string[]>;
+  readonly map: ReadonlyMap<string, readonly string[]>;
 
   /** A name given twice keeps both values, in order. */
   constructor(entries: Iterable<[string, string]> = []) {

@@ -1,33 +1,39 @@
 /** One outgoing call as the interceptors see it. Hooks may change headers and time-outs. */
 export class RequestRecord {
   /** Upper-cased. */
-  declare method: string;
+  method: string;
   /** The address given to the call. */
-  declare path: string;
-  declare headers: Record<string, unknown>;
-  declare data: unknown;
+  path: string;
+  headers: Record<string, unknown>;
+  data: unknown;
   /** Always present, empty when the caller passed none. */
-  declare queryParameters: Record<string, unknown>;
+  queryParameters: Record<string, unknown>;
   /** Milliseconds until the reply headers must arrive; 0 means none. */
-  declare connectTimeout: number;
+  connectTimeout: number;
   /** Milliseconds for the body once the headers came; 0 means none. */
-  declare receiveTimeout: number;
+  receiveTimeout: number;
 
   constructor(init: {
     method: string;
     path: string;
-    headers?: Record<string, unknown>;
+    headers?: Record<string, unknown> | undefined;
     data?: unknown;
-    queryParameters?: Record<string, unknown>;
-    connectTimeout?: number;
-    receiveTimeout?: number;
+    queryParameters?: Record<string, unknown> | undefined;
+    connectTimeout?: number | undefined;
+    receiveTimeout?: number | undefined;
   }) {
-    this.headers = {};
-    this.queryParameters = {};
-    this.connectTimeout = this.receiveTimeout = 0;
-    Object.assign(this, init);
     this.method = init.method.toUpperCase();
     this.path = init.path;
+    this.headers = init.headers ?? {};
+    this.data = init.data;
+    this.queryParameters = init.queryParameters ?? {};
+    this.connectTimeout = init.connectTimeout ?? 0;
+    this.receiveTimeout = init.receiveTimeout ?? 0;
+  }
+
+  /** "POST https://…/findByCode": how failures name the call. */
+  describe(): string {
+    return `${this.method} ${this.path}`;
   }
 }
 

@@ -5,12 +5,15 @@ import { startDevGateway, type DevGateway } from "../../../../gateway/dev_gatewa
 import { COMPLETE_WAREHOUSE } from "../../../../gateway/fixtures";
 import { ConsoleWatch } from "../../../../test/support/console_watch";
 import { COMPLETE_WAREHOUSE_ROWS } from "../../../../test/support/expected_display";
-import { installInProcessHost } from "../../../../test/support/in_process_host";
-import { applyDeploymentSettings } from "../../../config/constant";
-import { BridgeContainer, ContainerScope } from "../../../platform/host_bridge";
-import { WareHouseDetailPage } from "./warehouse_detail_page";
+import { hostWithServices, servicesOn, startInProcessHost } from "../../../../test/support/in_process_host";
+import { clearToasts, rowValues, toastShown, toastText } from "../../../../test/support/page_dom";
+import { BridgeContainer, BridgeContainerContext } from "../../../platform/host_bridge";
+import { WareHouseDetailPage, type PageServices } from "./warehouse_detail_page";
+import { WAREHOUSE_PAGE_NAME } from "./warehouse_page_name";
 
-const host = installInProcessHost();
+let inProcess: ReturnType<typeof hostWithServices>;
+let host: ReturnType<typeof hostWithServices>["core"];
+let services: PageServices;
 let gateway: DevGateway;
 let root: HTMLElement;
 let watch: ConsoleWatch;
@@ -20,16 +23,18 @@ const params = (whCode: string) => ({ whCode, accountCode: "A001", sso_ticket: "
 
 beforeAll(async () => {
   // The slow scenario only has to outlast the checks of an empty screen.
-  gateway = await startDevGateway({ slowReplyMs: 300 });
+  gateway = await startDevGateway({ slowReplyMs: 300, allowedOrigins: [location.origin] });
+  inProcess = hostWithServices({ settings: { gatewayBaseUrl: gateway.baseUrl, appId: DEV_APP_ID, secretKey: DEV_SECRET_KEY } });
+  host = inProcess.core;
+  services = inProcess.services;
 });
 afterAll(() => gateway.close());
 beforeEach(() => {
   watch = new ConsoleWatch();
-  applyDeploymentSettings({ gatewayBaseUrl: gateway.baseUrl, appId: DEV_APP_ID, secretKey: DEV_SECRET_KEY }, () => undefined);
   gateway.respondWith(undefined);
   gateway.received.length = 0;
   host.setConnectivity("wifi");
-  document.querySelectorAll(".toast").forEach((node) => node.remove());
+  clearToasts();
   root = document.createElement("div");
   document.body.appendChild(root);
 });
@@ -40,32 +45,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const values = () => [...root.querySelectorAll(".wh-value")].map((node) => node.textContent);
-const toastText = () => {
-  const toast = document.querySelector<HTMLElement>(".toast");
-  return toast && !toast.hidden ? toast.textContent : null;
-};
-/** Resolves once the toast shows a text. */
-function toastShown(): Promise<string> {
-  return new Promise((resolve) => {
-    const check = () => {
-      const text = toastText();
-      if (text) {
-        observer.disconnect();
-        resolve(text);
-      }
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-    check();
-  });
-}
+const values = () => rowValues(root);
 /** Lets Preact's queued rebuild run. */
 const rebuilt = () => new Promise<void>((resolve) => queueMicrotask(() => queueMicrotask(resolve)));
 
 describe("the screen", () => {
   it("shows the title, the back button and seven labels with empty values before the query answers", () => {
-    render(<WareHouseDetailPage params={params("ERR-SLOW")} />, root);
+    render(<WareHouseDetailPage params={params("ERR-SLOW")} services={services} />, root);
     const page = root.querySelector(".wh-page")!;
     expect(page.getAttribute("lang")).toBe("zh-CN");
     expect(root.querySelector("h1")?.textContent).toBe("仓库详情");
@@ -77,7 +63,7 @@ describe("the screen", () => {
   it("posts the query before the first build", () => {
     const renderSpy = vi.spyOn(WareHouseDetailPage.prototype, "render");
     const postSpy = vi.spyOn(WareHouseDetailPage.prototype, "_postHttp");
-    render(<WareHouseDetailPage params={params("ERR-SLOW")} />, root);
+    render(<WareHouseDetailPage params={params("ERR-SLOW")} services={services} />, root);
     expect(postSpy).toHaveBeenCalledTimes(1);
     expect(postSpy.mock.invocationCallOrder[0]).toBeLessThan(renderSpy.mock.invocationCallOrder[0]!);
     renderSpy.mockRestore();
@@ -88,7 +74,7 @@ describe("the screen", () => {
 describe("the query's outcomes", () => {
   it("fills the seven rows in one update: one rebuild after the first build", async () => {
     const renders = vi.spyOn(WareHouseDetailPage.prototype, "render");
-    render(<WareHouseDetailPage params={params("WH001")} />, root);
+    render(<WareHouseDetailPage params={params("WH001")} services={services} />, root);
     await watch.next("09:00~16:00");
     await rebuilt();
     expect(values()).toEqual(COMPLETE_WAREHOUSE_ROWS);
@@ -109,7 +95,7 @@ describe("the query's outcomes", () => {
   ])("$name shows the gateway's message 2 seconds later and changes no value", async ({ reply, toast }) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     gateway.respondWith(() => ({ status: 200, body: JSON.stringify(reply) }));
-    render(<WareHouseDetailPage params={params("any")} />, root);
+    render(<WareHouseDetailPage params={params("any")} services={services} />, root);
     await watch.next("Instance of 'ResultData'");
     await vi.advanceTimersByTimeAsync(1999);
     expect(toastText()).toBeNull();
@@ -120,7 +106,7 @@ describe("the query's outcomes", () => {
 
   it("a code of 0.0 is a success", async () => {
     gateway.respondWith(() => ({ status: 200, body: `{"code":0.0,"result":${JSON.stringify(COMPLETE_WAREHOUSE)}}` }));
-    render(<WareHouseDetailPage params={params("any")} />, root);
+    render(<WareHouseDetailPage params={params("any")} services={services} />, root);
     await watch.next("09:00~16:00");
     await rebuilt();
     expect(values()[0]).toBe("上海浦东中心仓");
@@ -139,7 +125,7 @@ describe("the query's outcomes", () => {
 
   it.each(networkErrors)("$name shows 网络错误! at once and changes no value", async ({ whCode, reply }) => {
     if (reply) gateway.respondWith(reply);
-    render(<WareHouseDetailPage params={params(whCode)} />, root);
+    render(<WareHouseDetailPage params={params(whCode)} services={services} />, root);
     expect(await toastShown()).toBe("网络错误!");
     await rebuilt();
     expect(values()).toEqual(["", "", "", "", "", "", ""]);
@@ -147,22 +133,23 @@ describe("the query's outcomes", () => {
 
   it("without a network connection the gateway gets nothing and 网络错误! shows", async () => {
     host.setConnectivity("none");
-    render(<WareHouseDetailPage params={params("NO-NETWORK")} />, root);
+    render(<WareHouseDetailPage params={params("NO-NETWORK")} services={services} />, root);
     expect(await toastShown()).toBe("网络错误!");
     expect(gateway.received.filter((r) => r.body.includes("NO-NETWORK"))).toEqual([]);
   });
 
   it("with a bad deployment setting the gateway gets nothing and 网络错误! shows", async () => {
     const lines: string[] = [];
-    applyDeploymentSettings({ gatewayBaseUrl: gateway.baseUrl, appId: DEV_APP_ID, secretKey: "NOT-A-KEY" }, (l) => lines.push(l));
-    expect(lines).toEqual(["Constant: the deployment setting secretKey is not 32 lowercase hex digits"]);
-    render(<WareHouseDetailPage params={params("BAD-SETTING")} />, root);
+    const badHost = startInProcessHost({ settings: { gatewayBaseUrl: gateway.baseUrl, appId: DEV_APP_ID, secretKey: "NOT-A-KEY" } });
+    const badServices = servicesOn(badHost, (line) => lines.push(line));
+    render(<WareHouseDetailPage params={params("BAD-SETTING")} services={badServices} />, root);
     expect(await toastShown()).toBe("网络错误!");
+    expect(lines).toEqual(["Constant: the deployment setting secretKey is not 32 lowercase hex digits"]);
     expect(gateway.received.filter((r) => r.body.includes("BAD-SETTING"))).toEqual([]);
   });
 
   it("a map without whCode still sends the query, with code null", async () => {
-    render(<WareHouseDetailPage params={{ accountCode: "A001" }} />, root);
+    render(<WareHouseDetailPage params={{ accountCode: "A001" }} services={services} />, root);
     await watch.next("Instance of 'ResultData'");
     const sent = gateway.received.find((r) => r.body.includes('"code":null'))!;
     expect(JSON.parse(sent.body)).toEqual({ code: null, focusProgramCode: "206-P01", sso_ticket: null, accountCode: "A001" });
@@ -179,7 +166,7 @@ describe("a page that has closed", () => {
       return { status: 200, body: JSON.stringify({ code: 0, result: COMPLETE_WAREHOUSE }), delayMs: 20 };
     });
     const renders = vi.spyOn(WareHouseDetailPage.prototype, "render");
-    render(<WareHouseDetailPage params={params("x")} />, root);
+    render(<WareHouseDetailPage params={params("x")} services={services} />, root);
     await answered;
     render(null, root);
     await watch.next("返回参数: ");
@@ -192,7 +179,7 @@ describe("a page that has closed", () => {
 
   it("drops the delayed toast when it closed before the 2 seconds were up", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    render(<WareHouseDetailPage params={params("ERR-CODE")} />, root);
+    render(<WareHouseDetailPage params={params("ERR-CODE")} services={services} />, root);
     await watch.next("Instance of 'ResultData'");
     render(null, root);
     await vi.advanceTimersByTimeAsync(2000);
@@ -202,11 +189,11 @@ describe("a page that has closed", () => {
 
 describe("the back action", () => {
   function renderInContainer(uniqueId: string) {
-    const container = new BridgeContainer(uniqueId, "wareHouseDetailPage", {}, null);
+    const container = new BridgeContainer(uniqueId, WAREHOUSE_PAGE_NAME, {}, null);
     render(
-      <ContainerScope container={container}>
-        <WareHouseDetailPage params={params("ERR-SLOW")} />
-      </ContainerScope>,
+      <BridgeContainerContext.Provider value={container}>
+        <WareHouseDetailPage params={params("ERR-SLOW")} services={services} />
+      </BridgeContainerContext.Provider>,
       root,
     );
   }
@@ -227,7 +214,7 @@ describe("the back action", () => {
 
   it("outside any container it does nothing and does not fail", async () => {
     const before = host.closeRequests().length;
-    render(<WareHouseDetailPage params={params("ERR-SLOW")} />, root);
+    render(<WareHouseDetailPage params={params("ERR-SLOW")} services={services} />, root);
     const page = root.querySelector<HTMLButtonElement>("button.wh-back")!;
     page.click();
     await rebuilt();

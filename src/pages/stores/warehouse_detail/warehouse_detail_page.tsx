@@ -1,12 +1,14 @@
 import { Component, h } from "preact";
-import { httpManager } from "../../../net/httpmanager";
-import { isPlainObject, maskJsonText } from "../../../platform/credential_mask";
-import { hostBridge } from "../../../platform/host_bridge";
+import { configurationOf, type ConfigurationSource } from "../../../config/constant";
+import { httpManager, type HttpManager } from "../../../net/httpmanager";
+import { print } from "../../../platform/console";
+import { maskJsonText } from "../../../platform/credential_mask";
+import { BridgeContainerContext, hostBridge, type HostBridge } from "../../../platform/host_bridge";
+import { isPlainObject } from "../../../platform/is_plain_object";
 import { startTimer } from "../../../platform/timer";
 import { showToast } from "../../../platform/toast";
 import { warehouseDisplay, type WarehouseDisplay } from "./warehouse_display";
 import { findByCodeBody, findByCodeHeaders, findByCodeUrl } from "./warehouse_request";
-import { print } from "../../../platform/console";
 import "./warehouse_detail.css";
 
 export const NETWORK_ERROR_TOAST = "网络错误!";
@@ -27,9 +29,22 @@ export interface _WareHouseDetailPageState {
   changeTime: string | undefined;
 }
 
+/** What the page talks to: the module-wide objects unless a test hands in its own. */
+export interface PageServices {
+  manager: HttpManager;
+  bridge: HostBridge;
+  configuration: ConfigurationSource;
+}
+
+export function moduleServices(): PageServices {
+  const bridge = hostBridge();
+  return { manager: httpManager(), bridge, configuration: configurationOf(bridge) };
+}
+
 export interface WareHouseDetailPageProps {
   /** The host's parameter map, held as given and never changed. */
   params: Record<string, unknown>;
+  services?: PageServices;
 }
 
 /** The rows in screen order: label, then the field it shows. */
@@ -52,15 +67,19 @@ function _ContentItem(label: string, value: string | undefined) {
   );
 }
 
-
 /** The warehouse detail page: a top bar and seven label/value rows. */
 export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _WareHouseDetailPageState> {
+  // The container that hosts the page, for the back action.
+  static override contextType = BridgeContainerContext;
+
+  private readonly services: PageServices;
   /** Set when the page leaves the screen: a late result or timer is dropped. */
-  private _closed = false;
-  private declare _cancelFailureToast: (() => void) | undefined;
+  private closed = false;
+  private cancelFailureToast: (() => void) | undefined;
 
   constructor(props: WareHouseDetailPageProps) {
     super(props);
+    this.services = props.services ?? moduleServices();
     // Initialisation, before the first build so the query's request leaves first:
     // the three parameters from the map; the seven display texts start as "".
     const { params } = props;
@@ -75,8 +94,8 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
   }
 
   override componentWillUnmount(): void {
-    this._closed = true;
-    this._cancelFailureToast?.();
+    this.closed = true;
+    this.cancelFailureToast?.();
   }
 
   /** Posts the warehouse query and fills the rows; every failure ends in a toast. */
@@ -85,32 +104,35 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
       const { ssoTicket, accountCode, whCode } = this.state;
       const query = { ssoTicket, accountCode, whCode };
       const body = findByCodeBody(query);
-      const headers = findByCodeHeaders(query);
-      const url = findByCodeUrl();
-      const result = await httpManager().request(url, body, headers, { method: "post" });
-      if (result === undefined || this._closed) return;
+      // Known at once once the host has answered; a page opened before that waits for it.
+      const { configuration } = this.services;
+      const settings = configuration.current ?? (await configuration.ready);
+      const headers = findByCodeHeaders(settings, query);
+      const url = findByCodeUrl(settings);
+      const result = await this.services.manager.request(url, body, headers, { method: "post" });
+      if (result === undefined || this.closed) return;
 
       print(String(result));
       const text = String(result.data);
       print(maskJsonText(text));
       const reply: unknown = JSON.parse(text);
-      if (!isPlainObject(reply)) throw new TypeError("reply is no JSON object");
+      if (!isPlainObject(reply)) throw new TypeError("the gateway's reply is no JSON object");
       const code = reply["code"];
       const message = reply["text"];
       if (typeof code !== "number" || code !== 0) {
-        this._showFailureLater(message);
+        this.showFailureLater(message);
         return;
       }
       const display: WarehouseDisplay = warehouseDisplay(reply["result"], print);
       this.setState({ ...display });
     } catch {
-      if (!this._closed) showToast(NETWORK_ERROR_TOAST);
+      if (!this.closed) showToast(NETWORK_ERROR_TOAST);
     }
   }
 
-  private _showFailureLater(message: unknown): void {
-    this._cancelFailureToast = startTimer(FAILURE_TOAST_DELAY_MS, () => {
-      if (this._closed) return;
+  private showFailureLater(message: unknown): void {
+    this.cancelFailureToast = startTimer(FAILURE_TOAST_DELAY_MS, () => {
+      if (this.closed) return;
       this.forceUpdate();
       // A gateway message that is no text has nothing to show.
       if (typeof message === "string") showToast(message);
@@ -119,9 +141,10 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
 
   /** Asks the host to close this page's container with the result map; does not wait. */
   async _getBack(): Promise<void> {
-    const container = hostBridge().enclosingContainer(this);
+    const { bridge } = this.services;
+    const container = bridge.enclosingContainer(this);
     // A failure of the close request, now or later, is the host's to report: it is dropped.
-    if (container) hostBridge().closeContainer(container.uniqueId, { ...CLOSE_RESULT }).catch(() => undefined);
+    if (container) bridge.closeContainer(container.uniqueId, { ...CLOSE_RESULT }).catch(() => undefined);
   }
 
   override render() {

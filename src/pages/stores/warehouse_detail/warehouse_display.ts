@@ -1,4 +1,4 @@
-import { isPlainObject } from "../../../platform/credential_mask";
+import { isPlainObject } from "../../../platform/is_plain_object";
 import { parseDateTime } from "../../../platform/datetime";
 
 /** The seven display texts; a field the record lacks holds no value. */

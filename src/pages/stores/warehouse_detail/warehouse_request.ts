@@ -1,5 +1,6 @@
-import { Constant, gatewayBaseUrl } from "../../../config/constant";
+import type { Configuration } from "../../../config/constant";
 
+/** The gateway's warehouse endpoint, under its base address. */
 export const FIND_BY_CODE_PATH = "basicplatform.scm.baseinfo.ui/warehouseApp/findByCode";
 export const FOCUS_PROGRAM_CODE = "206-P01";
 
@@ -19,10 +20,10 @@ export function findByCodeBody({ whCode, ssoTicket, accountCode }: QueryParamete
   });
 }
 
-export function findByCodeHeaders({ ssoTicket }: QueryParameters): Record<string, unknown> {
-  return { AppId: Constant.appId, AppSecret: Constant.SECRETKEY, sso_ticket: ssoTicket };
+export function findByCodeHeaders({ constant }: Configuration, { ssoTicket }: QueryParameters): Record<string, unknown> {
+  return { AppId: constant.appId, AppSecret: constant.SECRETKEY, sso_ticket: ssoTicket };
 }
 
-export function findByCodeUrl(): string {
-  return gatewayBaseUrl() + FIND_BY_CODE_PATH;
+export function findByCodeUrl({ gatewayBaseUrl }: Configuration): string {
+  return gatewayBaseUrl + FIND_BY_CODE_PATH;
 }
