@@ -1,10 +1,21 @@
 import { defineConfig } from "vite";
 import { inlineAssets } from "./scripts/inline_assets.ts";
 
+/**
+ * Where the built page may connect. A deployment can name its gateway's
+ * origins at build time (MODULE_CONNECT_SRC, space separated); the default
+ * is any https origin. A development build may also reach the dev gateway.
+ */
+function connectSources(mode: string): string[] {
+  const named = (process.env.MODULE_CONNECT_SRC ?? "").split(/\s+/).filter(Boolean);
+  const sources = named.length > 0 ? named : ["https:"];
+  return mode === "development" ? [...sources, "http://127.0.0.1:*", "http://localhost:*"] : sources;
+}
+
 // Builds the module alone: dist/ is what the host ships as app assets.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: process.env.NO_INLINE ? [] : [inlineAssets()],
+  plugins: [inlineAssets({ connectSources: connectSources(mode) })],
   oxc: {
     jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment" },
   },
@@ -21,4 +32,4 @@ export default defineConfig({
       compress: { passes: 3, pure_getters: true },
     },
   },
-});
+}));

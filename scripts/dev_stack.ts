@@ -19,16 +19,33 @@ export interface BuiltBundles {
 
 type BuildMode = "production" | "development";
 
-/** Runs a Vite build in a mode: Vite decides dev or production by NODE_ENV, whatever the mode says. */
-async function buildIn(mode: BuildMode, config: InlineConfig): Promise<unknown> {
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = mode;
+/** Sets environment variables for the length of `run`, then puts them back. */
+async function withEnvironment<T>(values: Record<string, string | undefined>, run: () => Promise<T>): Promise<T> {
+  const saved = Object.fromEntries(Object.keys(values).map((name) => [name, process.env[name]]));
+  const assign = (entries: Record<string, string | undefined>) => {
+    for (const [name, value] of Object.entries(entries)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  };
+  assign(values);
   try {
-    return await build({ ...config, mode, logLevel: "warn" });
+    return await run();
   } finally {
-    if (nodeEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = nodeEnv;
+    assign(saved);
   }
+}
+
+/**
+ * Runs a Vite build in a mode (Vite decides dev or production by NODE_ENV,
+ * whatever the mode says); `connectSources` are the CSP sources the page
+ * may connect to, for a build that talks to a loopback gateway.
+ */
+function buildIn(mode: BuildMode, config: InlineConfig, connectSources?: readonly string[]): Promise<unknown> {
+  return withEnvironment(
+    { NODE_ENV: mode, ...(connectSources ? { MODULE_CONNECT_SRC: connectSources.join(" ") } : {}) },
+    () => build({ ...config, mode, logLevel: "warn" }),
+  );
 }
 
 /** The module's build; "development" keeps the debug ribbon and skips minifying. */
@@ -42,15 +59,22 @@ function moduleConfig(outDir: string, mode: BuildMode): InlineConfig {
 
 const hostConfig = (outDir: string): InlineConfig => ({ configFile: `${projectRoot}host/vite.config.ts`, build: { outDir } });
 
+/** The CSP sources of a production build that runs against the dev gateway on loopback. */
+export const LOOPBACK_CONNECT_SOURCES = ["http://127.0.0.1:*"];
+
 /** Builds the module as the host ships it. */
-export async function buildModule(outDir: string, mode: BuildMode = "production"): Promise<void> {
-  await buildIn(mode, moduleConfig(outDir, mode));
+export async function buildModule(outDir: string, mode: BuildMode = "production", connectSources?: readonly string[]): Promise<void> {
+  await buildIn(mode, moduleConfig(outDir, mode), connectSources);
 }
 
-/** Builds the module and the simulator, each into a folder of its own (never dist/: that is `npm run build`'s). */
+/**
+ * Builds the module and the simulator, each into a folder of its own (never
+ * dist/: that is `npm run build`'s). The production module may connect to
+ * the loopback gateway, as a deployment's build names its own gateway.
+ */
 export async function buildBundles(options: { moduleDir: string; hostDir: string; mode?: BuildMode }): Promise<BuiltBundles> {
   const mode = options.mode ?? "production";
-  await buildModule(options.moduleDir, mode);
+  await buildModule(options.moduleDir, mode, LOOPBACK_CONNECT_SOURCES);
   await buildIn(mode, hostConfig(options.hostDir));
   return { moduleDir: options.moduleDir, hostDir: options.hostDir };
 }

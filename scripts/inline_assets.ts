@@ -1,11 +1,42 @@
+import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
+
+export interface InlineAssetsOptions {
+  /**
+   * Where the page may connect: CSP source expressions. The gateway's origin
+   * is a deployment setting, so by default any https origin is allowed.
+   */
+  connectSources: readonly string[];
+}
+
+const hashOf = (text: string) => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+
+/**
+ * The page's Content-Security-Policy: its own inlined script and stylesheet
+ * (by hash) and nothing else runs or styles it; it connects only where
+ * `connectSources` says; no frames, objects, forms or base address.
+ */
+export function contentSecurityPolicy(scripts: string[], styles: string[], connectSources: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    `script-src ${scripts.map(hashOf).join(" ")}`,
+    `style-src ${styles.map(hashOf).join(" ")}`,
+    `connect-src ${connectSources.join(" ")}`,
+    "img-src data:",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join("; ");
+}
 
 /**
  * Puts the built script and stylesheet into index.html, so the host loads one
  * file: no further requests before the first paint, and one gzip stream in
- * which the markup's class names and the script share their dictionary.
+ * which the markup's class names and the script share their dictionary. The
+ * page then declares its Content-Security-Policy, with the hashes of both.
  */
-export function inlineAssets(): Plugin {
+export function inlineAssets(options: InlineAssetsOptions): Plugin {
   return {
     name: "inline-assets",
     apply: "build",
@@ -15,20 +46,31 @@ export function inlineAssets(): Plugin {
       if (!page || page.type !== "asset") return;
       // The page's own markup has no text where white space counts.
       let html = String(page.source).replace(/>\s+</g, "><").replace(/\s*\/>/g, ">").trim();
+      const scripts: string[] = [];
+      const styles: string[] = [];
       for (const [name, file] of Object.entries(bundle)) {
         const reference = new RegExp(`<(script|link)[^>]*(src|href)="\\.?/?${file.fileName.replace(/[.]/g, "\\.")}"[^>]*>(</script>)?`);
         if (!reference.test(html)) continue;
         if (file.type === "chunk") {
           // A "</script" inside the code would end the element early.
           const code = file.code.replace(/<\/script/gi, "<\\/script");
+          scripts.push(code);
           html = html.replace(reference, () => `<script type="module">${code}</script>`);
         } else if (file.fileName.endsWith(".css")) {
-          html = html.replace(reference, () => `<style>${String(file.source)}</style>`);
+          const css = String(file.source);
+          styles.push(css);
+          html = html.replace(reference, () => `<style>${css}</style>`);
         } else {
           continue;
         }
         delete bundle[name];
       }
+      const policy = contentSecurityPolicy(scripts, styles, options.connectSources);
+      // After the charset, which must come first; before every script and style.
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+      html = /<meta charset="[^"]*">/i.test(html)
+        ? html.replace(/<meta charset="[^"]*">/i, (charset) => charset + meta)
+        : html.replace("<head>", () => `<head>${meta}`);
       page.source = html;
     },
   };

@@ -26,8 +26,20 @@ describe("the credential mask", () => {
     ["not json sso_ticket", "not json sso_ticket"],
     ['["token","abc"]', '["token","abc"]'],
     ["{broken", "{broken"],
+    // Escaped key names are the same keys once parsed.
+    ['{"\\u0074oken":"abc"}', `{"token":"${MASK}"}`],
+    ['{"sso\\u005fticket":"T-1","n":1}', `{"sso_ticket":"${MASK}","n":1}`],
+    ['{"App\\u0053ecret":"k"}', `{"AppSecret":"${MASK}"}`],
   ])("masks the JSON text %s as %s", (text, shown) => {
     expect(maskJsonText(text)).toBe(shown);
+  });
+
+  it("keeps a __proto__ key as an entry like any other, and changes no prototype", () => {
+    const map = JSON.parse('{"__proto__":{"x":1},"whCode":"W","sso_ticket":"T"}') as Record<string, unknown>;
+    expect(renderMap(map)).toBe(`{__proto__: {"x":1}, whCode: W, sso_ticket: ${MASK}}`);
+    expect(maskJsonText(JSON.stringify(map))).toBe(`{"__proto__":{"x":1},"whCode":"W","sso_ticket":"${MASK}"}`);
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 
   it("renders maps, texts and other values for the console", () => {

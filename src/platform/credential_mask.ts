@@ -5,8 +5,6 @@ import { isPlainObject } from "./is_plain_object";
 // lines and the query's own lines all render maps and JSON texts with this.
 
 const CREDENTIAL_KEYS = new Set(["authorization", "appsecret", "sso_ticket", "token"]);
-/** Any of the keys anywhere in a text, in any casing: one list serves both checks. */
-const MENTIONS_CREDENTIAL = new RegExp([...CREDENTIAL_KEYS].join("|"), "i");
 
 /** What a credential value is shown as. */
 export const MASK = "******";
@@ -17,13 +15,14 @@ export function isCredentialKey(key: string): boolean {
 
 /**
  * A shallow copy whose top-level credential entries hold the mask (absent
- * values stay absent); `isSecret` can name more keys.
+ * values stay absent); `isSecret` can name more keys. The copy has no
+ * prototype, so every own key survives as an entry, "__proto__" included.
  */
 export function maskEntries(
   map: Record<string, unknown>,
   isSecret: (key: string) => boolean = isCredentialKey,
 ): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+  const out: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
   for (const [key, value] of Object.entries(map)) out[key] = value != null && isSecret(key) ? MASK : value;
   return out;
 }
@@ -40,26 +39,24 @@ function renderEntryValue(value: unknown): string {
 
 /** `{key: value, key: value}` with credentials masked. */
 export function renderMap(map: Record<string, unknown>): string {
-  const masked = maskEntries(map);
-  const parts = Object.entries(masked).map(([k, v]) => `${k}: ${renderEntryValue(v)}`);
+  const parts = Object.entries(maskEntries(map)).map(([k, v]) => `${k}: ${renderEntryValue(v)}`);
   return `{${parts.join(", ")}}`;
 }
 
 /**
  * A text that is the JSON text of an object comes back with its credential
- * entries masked; any other text comes back unchanged.
+ * entries masked; any other text comes back unchanged. The keys are read
+ * from the parsed object, so an escaped key ("\u0074oken") is masked too.
  */
 export function maskJsonText(text: string): string {
-  // Most texts name no credential key at all: those need no parsing.
-  if (!MENTIONS_CREDENTIAL.test(text)) return text;
+  if (!text.trimStart().startsWith("{")) return text;
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
     return text;
   }
-  if (!isPlainObject(parsed)) return text;
-  if (!Object.keys(parsed).some((k) => isCredentialKey(k))) return text;
+  if (!isPlainObject(parsed) || !Object.keys(parsed).some(isCredentialKey)) return text;
   return JSON.stringify(maskEntries(parsed));
 }
 

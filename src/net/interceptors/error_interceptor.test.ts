@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { watchConsoleEachTest } from "../../../test/support/console_watch";
 import { startInProcessHost, managerOn } from "../../../test/support/in_process_host";
 import { reply, useLoopbackServer } from "../../../test/support/loopback_server";
 import { eventBus } from "../../eventbus/eventbus_manage";
@@ -10,7 +11,6 @@ import { ErrorInterceptors } from "./error_interceptor";
 const inProcess = startInProcessHost();
 const host = inProcess.core;
 const server = useLoopbackServer(reply(200, "text/plain", "ok"));
-let log: MockInstance<typeof console.log>;
 let events: HttpErrorEvent[];
 let stop: () => void;
 
@@ -18,16 +18,15 @@ beforeEach(() => {
   host.answering = true;
   events = [];
   stop = eventBus().on(HttpErrorEvent, (event) => events.push(event));
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 afterEach(() => {
   stop();
-  log.mockRestore();
   vi.useRealTimers();
 });
 
 const deliverEvents = () => new Promise((resolve) => setTimeout(resolve, 0));
-const lines = () => log.mock.calls.map((call) => String(call[0]));
+const watch = watchConsoleEachTest();
+const lines = () => watch().lines;
 
 describe("the network check", () => {
   it("without a connection: nothing is sent, -1 is announced once, the caller gets the reshaped record", async () => {

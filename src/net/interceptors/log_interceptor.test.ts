@@ -1,16 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { describe, expect, it } from "vitest";
+import { watchConsoleEachTest } from "../../../test/support/console_watch";
 import { MASK } from "../../platform/credential_mask";
 import { HttpFailure, HttpReply, ReplyHeaders, RequestRecord } from "../../platform/http_client";
 import { ResultData } from "../result_data";
 import { LogsInterceptors } from "./log_interceptor";
 
-let log: MockInstance<typeof console.log>;
-const lines = () => log.mock.calls.map((call) => call.join(" "));
-
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-afterEach(() => log.mockRestore());
+const watch = watchConsoleEachTest();
+const lines = () => watch().lines;
 
 const record = (data?: unknown) =>
   new RequestRecord({
@@ -31,7 +27,7 @@ describe("request lines", () => {
       `请求参数: {"code":"WH001","sso_ticket":"${MASK}"}`,
       "请求参数: {}",
     ]);
-    expect(log.mock.calls.every((call) => call.length === 1)).toBe(true);
+    expect(watch().valuesPerCall.every((count) => count === 1)).toBe(true);
   });
 
   it("a request without a body gives three lines", async () => {

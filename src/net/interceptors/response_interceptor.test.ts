@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { describe, expect, it } from "vitest";
+import { watchConsoleEachTest } from "../../../test/support/console_watch";
 import { HttpReply, ReplyHeaders, RequestRecord } from "../../platform/http_client";
 import { ResultData } from "../result_data";
 import { ResponseInterceptors } from "./response_interceptor";
 
-let log: MockInstance<typeof console.log>;
-beforeEach(() => {
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
-});
-afterEach(() => log.mockRestore());
+const watch = watchConsoleEachTest();
 
 const request = new RequestRecord({ method: "POST", path: "https://gw.example/find" });
 const body = { code: 0, text: "ok" };
@@ -41,21 +38,21 @@ describe("result shaping", () => {
 
   it("a 304 without a text type gets no result and passes on unchanged", async () => {
     expect(await new ResponseInterceptors().interceptResponse(replyOf(304, "application/json"))).toBeUndefined();
-    expect(log).not.toHaveBeenCalled();
+    expect(watch().lines).toEqual([]);
   });
 
   it("a reply with neither header map nor status prints one line and gives a failed record", async () => {
     const reply = new HttpReply({ data: new ResultData("", false, -1), request });
     const result = await new ResponseInterceptors().interceptResponse(reply);
     expect(result).toEqual(new ResultData("Instance of 'ResultData'", false, undefined, undefined));
-    expect(log).toHaveBeenCalledTimes(1);
-    expect(String(log.mock.calls[0]?.[0])).toMatch(/header map.*https:\/\/gw\.example\/find$/);
+    expect(watch().lines).toHaveLength(1);
+    expect(watch().lines[0]).toMatch(/header map.*https:\/\/gw\.example\/find$/);
   });
 
   it("a reply with headers but no status prints one line and keeps the headers", async () => {
     const reply = replyOf(undefined, "application/json");
     const result = await new ResponseInterceptors().interceptResponse(reply);
     expect(result).toEqual(new ResultData('{"code":0,"text":"ok"}', false, undefined, reply.headers));
-    expect(log).toHaveBeenCalledTimes(1);
+    expect(watch().lines).toHaveLength(1);
   });
 });

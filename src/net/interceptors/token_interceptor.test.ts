@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { watchConsoleEachTest } from "../../../test/support/console_watch";
 import { clearStore, startInProcessHost, managerOn, storeReads } from "../../../test/support/in_process_host";
 import { reply, useLoopbackServer } from "../../../test/support/loopback_server";
 import { HttpReply, RequestRecord } from "../../platform/http_client";
@@ -8,14 +9,12 @@ import { HeaderInterceptors } from "./header_interceptor";
 const inProcess = startInProcessHost();
 const host = inProcess.core;
 const server = useLoopbackServer(reply(200, "application/json", '{"code":0}'));
-let log: MockInstance<typeof console.log>;
+const watch = watchConsoleEachTest();
 
 beforeEach(() => {
   clearStore(host);
   host.clearTrafficLog();
-  log = vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
-afterEach(() => log.mockRestore());
 
 const authorizationOnWire = (index: number) => server.seen[index]?.headers["authorization"];
 const get = (manager: HttpManager) => manager.request(server.url, undefined, undefined, undefined);
@@ -86,7 +85,7 @@ describe("capturing a token from a 201 reply", () => {
     const result = await get(manager);
     expect(result?.success).toBe(true);
     await settle();
-    const captureLines = log.mock.calls.filter((call) => String(call[0]).startsWith("TokenInterceptors:"));
+    const captureLines = watch().starting("TokenInterceptors:");
     expect(captureLines).toHaveLength(lines);
     expect(manager.authInterceptor.cachedAuthorization).toBe(expected);
     expect(host.store.get("token")).toBe(expected);

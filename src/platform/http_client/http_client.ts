@@ -207,7 +207,7 @@ function decodeBody(text: string, headers: ReplyHeaders, record: RequestRecord):
   if (mediaType !== "application/json") return text;
   if (!text.trim()) return undefined;
   try {
-    return JSON.parse(text) as unknown;
+    return JSON.parse(text, refuseNonFinite) as unknown;
   } catch (error) {
     throw new HttpFailure(
       "other",
@@ -215,6 +215,15 @@ function decodeBody(text: string, headers: ReplyHeaders, record: RequestRecord):
       { request: record },
     );
   }
+}
+
+/**
+ * A number too large for a double (1e400) parses as Infinity, which JSON
+ * cannot carry: encoded again it would read as null, a value silently lost.
+ */
+function refuseNonFinite(_key: string, value: unknown): unknown {
+  if (typeof value === "number" && !Number.isFinite(value)) throw new RangeError("a number out of range");
+  return value;
 }
 
 /** The path with the query-parameter map appended; the client has no base address. */
