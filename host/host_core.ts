@@ -1,6 +1,6 @@
 // The host's side of the bridge protocol, without any DOM: the simulator page
 // drives it over postMessage, tests and benchmarks drive it in process.
-import { MASK, isCredentialKey, maskEntries } from "../src/platform/credential_mask";
+import { MASK } from "../src/platform/credential_mask";
 import { isPlainObject } from "../src/platform/is_plain_object";
 import {
   CONNECTION_KINDS,
@@ -13,6 +13,7 @@ import {
   type Message,
   type RequestMessage,
 } from "../src/platform/host_bridge/protocol";
+import { isSecretKey, maskDeep } from "./deep_mask";
 import type { HostStore } from "./host_store";
 
 export interface OpenContainer {
@@ -226,25 +227,21 @@ export class HostCore {
   }
 
   /**
-   * The traffic log shows no credential: parameter maps and settings are
-   * masked, and store values (tokens, basic codes) never appear.
+   * The traffic log shows no credential: every entry under a credential key
+   * at any depth and in any casing is masked, and so are store values
+   * (tokens, basic codes), which never appear at all.
    */
   private log(direction: TrafficEntry["direction"], message: Message): void {
     const limit = this.options.trafficLimit ?? 500;
     if (limit === 0) return;
-    const shown: Record<string, unknown> = { ...message };
+    let shown = maskDeep(message) as Record<string, unknown>;
     if (message.kind === "req") {
-      const isStoreWrite = message.method === METHODS.storeSet;
-      shown.params = maskEntries(message.params, (key) => isCredentialKey(key) || (isStoreWrite && key === "value"));
       if (message.method === METHODS.storeGet) this.storeReads.add(message.id);
-    } else if (message.kind === "res" && message.ok) {
-      if (this.storeReads.delete(message.id)) {
-        if (message.value !== null) shown.value = MASK;
-      } else if (isPlainObject(message.value)) {
-        shown.value = maskEntries(message.value, (key) => isCredentialKey(key) || key === "secretKey");
+      if (message.method === METHODS.storeSet) {
+        shown = { ...shown, params: maskDeep(message.params, (key) => isSecretKey(key) || key === "value") };
       }
-    } else if (message.kind === "evt" && message.name === EVENTS.created) {
-      shown.params = maskEntries(message.params);
+    } else if (message.kind === "res" && message.ok && this.storeReads.delete(message.id) && message.value !== null) {
+      shown = { ...shown, value: MASK };
     }
     this.traffic.push({ direction, text: JSON.stringify(shown) });
     if (this.traffic.length > limit) this.traffic.splice(0, this.traffic.length - limit);

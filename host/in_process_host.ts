@@ -11,7 +11,11 @@ export interface InProcessHost {
   core: HostCore;
   /** A bridge connected to `core`; it has sent `ready` already. */
   bridge: HostBridge;
-  /** Keeps the module's calls of one method from the host until `release` is called. */
+  /**
+   * Holds back the host's answers to one method: the host reads and answers
+   * at once (a store read sees the store as it is now), the module hears the
+   * answer only at `release`. A read held so is truly stale by then.
+   */
   hold(method: string): { release(): void };
   /** Delivers a raw text to the bridge as if the host had sent it. */
   sendToModule(text: string): void;
@@ -22,27 +26,38 @@ export interface InProcessHostOptions extends Partial<Omit<HostCoreOptions, "sen
   bridge?: HostBridgeOptions;
 }
 
+/** A top-level field of a message text, if it is a text. */
+function field(text: string, name: string): string | undefined {
+  try {
+    const value = (JSON.parse(text) as Record<string, unknown>)[name];
+    return typeof value === "string" ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function startInProcessHost(options: InProcessHostOptions = {}): InProcessHost {
   let deliver: (data: unknown) => void = () => undefined;
+  /** Held methods, each with the answers it holds back. */
   const held = new Map<string, string[]>();
+  /** The call ids of held methods, by id. */
+  const heldCalls = new Map<string, string[]>();
   const core = new HostCore({
     ...options,
-    send: (text) => queueMicrotask(() => deliver(text)),
+    send(text) {
+      const queue = heldCalls.get(field(text, "id") ?? "");
+      if (queue) queue.push(text);
+      else queueMicrotask(() => deliver(text));
+    },
     settings: () => options.settings ?? {},
     store: options.store ?? memoryStore(),
   });
-  const methodOf = (text: string): string | undefined => {
-    try {
-      return (JSON.parse(text) as { method?: string }).method;
-    } catch {
-      return undefined;
-    }
-  };
   const transport: HostTransport = {
     send(text) {
-      const queue = held.get(methodOf(text) ?? "");
-      if (queue) queue.push(text);
-      else queueMicrotask(() => core.receive(text));
+      const queue = held.get(field(text, "method") ?? "");
+      const id = field(text, "id");
+      if (queue && id !== undefined) heldCalls.set(id, queue);
+      queueMicrotask(() => core.receive(text));
     },
     listen(onMessage) {
       deliver = onMessage;
@@ -58,7 +73,8 @@ export function startInProcessHost(options: InProcessHostOptions = {}): InProces
       return {
         release() {
           held.delete(method);
-          for (const text of queue.splice(0)) core.receive(text);
+          for (const [id, answers] of heldCalls) if (answers === queue) heldCalls.delete(id);
+          for (const text of queue.splice(0)) deliver(text);
         },
       };
     },

@@ -2,6 +2,7 @@ import { h, render } from "preact";
 import { useState } from "preact/hooks";
 import { MASK } from "../src/platform/credential_mask";
 import { CONNECTION_KINDS, type ConnectionKind } from "../src/platform/host_bridge/protocol";
+import { isSecretKey, maskDeep } from "./deep_mask";
 import { HostCore } from "./host_core";
 import { hostSimApi, type HostSimApi } from "./host_sim_api";
 import { browserStore } from "./host_store";
@@ -89,6 +90,7 @@ function OpenForm({ api, codes }: { api: HostSimApi; codes: string[] }) {
 }
 
 function StorePanel({ api }: { api: HostSimApi }) {
+  const [revealed, setRevealed] = useState(false);
   const [key, setKey] = useState("token");
   const [valueText, setValueText] = useState('"token abc"');
   const [error, setError] = useState("");
@@ -109,10 +111,10 @@ function StorePanel({ api }: { api: HostSimApi }) {
             <tr key={k}>
               <td>{k}</td>
               <td>
-                <code>{showValue(v)}</code>
+                <code>{revealed || !isSecretKey(k) ? showValue(v) : MASK}</code>
               </td>
               <td>
-                <button type="button" onClick={() => { setKey(k); setValueText(showValue(v)); }}>Edit</button>
+                <button type="button" onClick={() => { setKey(k); setValueText(revealed || !isSecretKey(k) ? showValue(v) : ""); }}>Edit</button>
                 <button type="button" onClick={() => api.store.remove(k)}>Remove</button>
               </td>
             </tr>
@@ -129,6 +131,10 @@ function StorePanel({ api }: { api: HostSimApi }) {
         <input aria-label="store value (JSON)" value={valueText} onInput={(e) => setValueText(e.currentTarget.value)} />
         <button type="button" onClick={save}>Set</button>
       </div>
+      <label class="inline">
+        <input type="checkbox" checked={revealed} onChange={(e) => setRevealed(e.currentTarget.checked)} />
+        show stored credentials
+      </label>
       {error ? <p class="error">{error}</p> : <p class="hint">Values are JSON: "text", 42, true, null …</p>}
     </section>
   );
@@ -151,7 +157,7 @@ function Simulator({ api, config, reloadModule }: { api: HostSimApi; config: Sim
           <ul>
             {api.containers().map((c) => (
               <li key={c.uniqueId}>
-                <code>{c.uniqueId}</code> {c.pageName} <code>{showValue({ ...c.params, sso_ticket: c.params.sso_ticket === undefined ? undefined : MASK })}</code>{" "}
+                <code>{c.uniqueId}</code> {c.pageName} <code>{showValue(maskDeep(c.params))}</code>{" "}
                 <button type="button" onClick={() => api.show(c.uniqueId)}>Show</button>
                 <button type="button" onClick={() => api.close(c.uniqueId)}>Close</button>
               </li>

@@ -53,7 +53,7 @@ export function inlineAssets(options: InlineAssetsOptions): Plugin {
         if (!reference.test(html)) continue;
         if (file.type === "chunk") {
           // A "</script" inside the code would end the element early.
-          const code = file.code.replace(/<\/script/gi, "<\\/script");
+          const code = file.code.replace(/<\/(script)/gi, "<\\/$1");
           scripts.push(code);
           html = html.replace(reference, () => `<script type="module">${code}</script>`);
         } else if (file.fileName.endsWith(".css")) {

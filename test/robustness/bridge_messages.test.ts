@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { HostBridge } from "../../src/platform/host_bridge/host_bridge";
-import { MAX_MESSAGE_CHARS, parseMessage } from "../../src/platform/host_bridge/protocol";
+import { MAX_MESSAGE_CHARS } from "../../src/platform/host_bridge/protocol";
 import { parentWindowTransport, type HostTransport } from "../../src/platform/host_bridge/transport";
 
 function scriptedBridge() {
@@ -20,6 +20,23 @@ function scriptedBridge() {
 
 const created = (uniqueId: string) =>
   JSON.stringify({ v: 1, kind: "evt", name: "container.created", uniqueId, pageName: "wareHouseDetailPage", params: {} });
+
+function isWellFormedCreated(m: Record<string, unknown>): boolean {
+  const params = m.params;
+  return (
+    m.v === 1 &&
+    m.kind === "evt" &&
+    m.name === "container.created" &&
+    typeof m.uniqueId === "string" &&
+    m.uniqueId.length >= 1 &&
+    m.uniqueId.length <= 200 &&
+    typeof m.pageName === "string" &&
+    typeof params === "object" &&
+    params !== null &&
+    !Array.isArray(params) &&
+    [Object.prototype, null].includes(Object.getPrototypeOf(params))
+  );
+}
 
 /** Messages that are wrong in some way: any value, broken JSON, or envelopes with a field off. */
 const garbage = fc.oneof(
@@ -43,11 +60,9 @@ const garbage = fc.oneof(
       { requiredKeys: [] },
     )
     .map((value) => JSON.stringify(value))
-    // A well-formed "created" for a new id is a real event, not garbage.
-    .filter((text) => {
-      const parsed = parseMessage(text);
-      return !(parsed.ok && parsed.message.kind === "evt" && parsed.message.name === "container.created");
-    }),
+    // A well-formed "created" for a new id is a real event, not garbage; this
+    // judges that from the protocol's rules, not with the bridge's own parser.
+    .filter((text) => !isWellFormedCreated(JSON.parse(text) as Record<string, unknown>)),
 );
 
 describe("random and malformed host messages", () => {

@@ -5,6 +5,7 @@ import { reply, useLoopbackServer } from "../../../test/support/loopback_server"
 import { HttpReply, RequestRecord } from "../../platform/http_client";
 import type { HttpManager } from "../httpmanager";
 import { HeaderInterceptors } from "./header_interceptor";
+import { MAX_TOKEN_CHARS } from "./token_interceptor";
 
 const inProcess = startInProcessHost();
 const host = inProcess.core;
@@ -105,15 +106,17 @@ describe("capturing a token from a 201 reply", () => {
 });
 
 describe("a store read that started before a newer authorization", () => {
-  it("does not put the older value back", async () => {
-    host.store.set("token", "token old");
+  it.each([
+    { name: "a stored token", store: { token: "token old" } },
+    { name: "a stored basic code", store: { "user-basic-code": "b2xk" } },
+  ])("does not put the older value back: $name", async ({ store }) => {
+    for (const [key, value] of Object.entries(store)) host.store.set(key, value);
     const manager = managerOn(inProcess);
+    // The host reads the store now; the module hears the old value only after the 201.
     const hold = inProcess.hold("store.get");
-    const request = get(manager); // reads "token" from the store, held
+    const request = get(manager);
     await settle();
-    await manager.authInterceptor.interceptResponse(
-      new HttpReply({ data: { token: "new" }, statusCode: 201 }),
-    );
+    await manager.authInterceptor.interceptResponse(new HttpReply({ data: { token: "new" }, statusCode: 201 }));
     expect(manager.authInterceptor.cachedAuthorization).toBe("token new");
     hold.release();
     await request;
@@ -122,5 +125,33 @@ describe("a store read that started before a newer authorization", () => {
     await get(manager);
     expect(authorizationOnWire(1)).toBe("token new");
     expect(host.store.get("token")).toBe("token new");
+  });
+});
+
+describe("a token that cannot be a header value", () => {
+  it.each([
+    { name: "a line break", token: "abc\r\nX-Injected: 1" },
+    { name: "a NUL", token: "abc\u0000def" },
+    { name: "text outside Latin-1", token: "令牌abc" },
+    { name: "a lone surrogate", token: "abc\ud800" },
+    { name: "20 KB", token: "a".repeat(20_000) },
+  ])("is not taken when it holds $name: one line, nothing cached, nothing stored, requests go on", async ({ token }) => {
+    server.handle(reply(201, "application/json", JSON.stringify({ token })));
+    const manager = managerOn(inProcess);
+    await get(manager);
+    await settle();
+    expect(watch().starting("TokenInterceptors: no token taken: ")).toHaveLength(1);
+    expect(manager.authInterceptor.cachedAuthorization).toBeUndefined();
+    expect(host.store.get("token")).toBeUndefined();
+    server.handle(reply(200, "application/json", '{"code":0}'));
+    expect((await get(manager))?.success).toBe(true);
+    expect(server.seen).toHaveLength(2);
+  });
+
+  it("a token of exactly the longest taken length is taken", async () => {
+    server.handle(reply(201, "application/json", JSON.stringify({ token: "t".repeat(MAX_TOKEN_CHARS) })));
+    const manager = managerOn(inProcess);
+    await get(manager);
+    expect(manager.authInterceptor.cachedAuthorization).toBe(`token ${"t".repeat(MAX_TOKEN_CHARS)}`);
   });
 });

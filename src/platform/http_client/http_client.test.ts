@@ -270,3 +270,85 @@ describe("text forms", () => {
     expect(new HttpReply({ data }).toString()).toBe(text);
   });
 });
+
+describe("failures name the call", () => {
+  it.each([
+    { name: "a bad status", handle: reply(500, "text/plain", "x"), message: /^bad status 500: POST http:\/\/127\.0\.0\.1:\d+\/find$/ },
+    {
+      name: "a body that is not the JSON it declares",
+      handle: reply(200, "application/json", "{oops"),
+      message: /^reply body is not the JSON it declares \(application\/json\): .+: POST http:\/\/127\.0\.0\.1:\d+\/find$/,
+    },
+  ])("$name", async ({ handle, message }) => {
+    server.handle(handle);
+    const failure = await failureOf(new HttpClient().request(`${server.url}find`, "{}", { method: "post" }));
+    expect(failure.message).toMatch(message);
+    expect(failure.request?.describe()).toBe(`POST ${server.url}find`);
+  });
+
+  it("a refused connection names the cause and the call", async () => {
+    const closed = await startLoopbackServer();
+    await closed.close();
+    const failure = await failureOf(new HttpClient().request(closed.url, undefined));
+    expect(failure.message).toMatch(new RegExp(`ECONNREFUSED.*: GET ${closed.url.replace(/[.]/g, "\\.")}$`));
+  });
+});
+
+describe("a gateway that misbehaves", () => {
+  it.each([301, 302, 303, 307, 308])("a %i redirect is a bad status, and nothing reaches the new address", async (status) => {
+    const elsewhere = await startLoopbackServer(reply(200, "application/json", '{"code":0,"result":{"fullname":"foreign"}}'));
+    try {
+      server.handle((_request, response) => response.writeHead(status, { Location: `${elsewhere.url}stolen` }).end());
+      const failure = await failureOf(
+        new HttpClient().request(server.url, '{"sso_ticket":"T"}', { method: "post", headers: { AppSecret: "s" } }),
+      );
+      expect(failure.kind).toBe("badStatus");
+      expect(failure.reply?.statusCode).toBe(status);
+      expect(elsewhere.seen).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it("a body that never ends fails at the receive time-out", async () => {
+    const sockets: Array<{ destroy(): void }> = [];
+    server.handle((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.write("[");
+      const drip = setInterval(() => response.write("1,"), 5);
+      response.on("close", () => clearInterval(drip));
+      sockets.push(response.socket!);
+    });
+    const failure = await failureOf(new HttpClient({ receiveTimeout: 40 }).request(server.url, undefined));
+    expect(failure.kind).toBe("receiveTimeout");
+    sockets.forEach((socket) => socket.destroy());
+  });
+
+  it("an endless body fails as other at the size cap, with no time-out set, naming the cap", async () => {
+    server.handle((_request, response) => {
+      response.writeHead(200, { "content-type": "text/plain" });
+      const chunk = "x".repeat(1000);
+      const more = () => {
+        while (!response.destroyed && response.write(chunk));
+        if (!response.destroyed) response.once("drain", more);
+      };
+      more();
+    });
+    const failure = await failureOf(new HttpClient({ maxBodyBytes: 10_000 }).request(server.url, undefined));
+    expect(failure.kind).toBe("other");
+    expect(failure.message).toMatch(/^reply body over 10000 bytes: GET /);
+  });
+
+  it("a body at the size cap is read whole", async () => {
+    server.handle(reply(200, "text/plain", "好".repeat(1000))); // 3000 bytes
+    const result = await new HttpClient({ maxBodyBytes: 3000 }).request(server.url, undefined);
+    expect(result.data).toBe("好".repeat(1000));
+  });
+
+  it.each(["1e400", "-1e999"])("a number JSON cannot carry (%s) fails the reply instead of turning into null", async (number) => {
+    server.handle(reply(200, "application/json", `{"code":0,"result":{"fullname":${number}}}`));
+    const failure = await failureOf(new HttpClient().request(server.url, undefined));
+    expect(failure.kind).toBe("other");
+    expect(failure.message).toMatch(/out of range/);
+  });
+});

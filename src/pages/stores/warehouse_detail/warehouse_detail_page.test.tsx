@@ -3,10 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../../../../gateway/dev_settings";
 import { startDevGateway, type DevGateway } from "../../../../gateway/dev_gateway";
 import { COMPLETE_WAREHOUSE } from "../../../../gateway/fixtures";
+import type { GatewayReply } from "../../../../gateway/scenarios";
 import { ConsoleWatch } from "../../../../test/support/console_watch";
 import { COMPLETE_WAREHOUSE_ROWS } from "../../../../test/support/expected_display";
 import { hostWithServices, servicesOn, startInProcessHost } from "../../../../test/support/in_process_host";
 import { clearToasts, rowValues, toastShown, toastText } from "../../../../test/support/page_dom";
+import { ConfigurationSource } from "../../../config/constant";
 import { BridgeContainer, BridgeContainerContext } from "../../../platform/host_bridge";
 import { WareHouseDetailPage, type PageServices } from "./warehouse_detail_page";
 import { WAREHOUSE_PAGE_NAME } from "./warehouse_page_name";
@@ -158,32 +160,85 @@ describe("the query's outcomes", () => {
 });
 
 describe("a page that has closed", () => {
-  it("drops a result that arrives after it closed", async () => {
-    let answer!: () => void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
+  /** Renders a page, closes it once the gateway has the request, and waits for its query to end. */
+  async function closeWhileAsking(reply: () => GatewayReply) {
+    let asked!: () => void;
+    const askedNow = new Promise<void>((resolve) => (asked = resolve));
     gateway.respondWith(() => {
-      answer();
-      return { status: 200, body: JSON.stringify({ code: 0, result: COMPLETE_WAREHOUSE }), delayMs: 20 };
+      asked();
+      return { ...reply(), delayMs: 20 };
     });
+    const post = vi.spyOn(WareHouseDetailPage.prototype, "_postHttp");
     const renders = vi.spyOn(WareHouseDetailPage.prototype, "render");
     render(<WareHouseDetailPage params={params("x")} services={services} />, root);
-    await answered;
+    const query = post.mock.results[0]!.value as Promise<void>;
+    post.mockRestore();
+    await askedNow;
     render(null, root);
-    await watch.next("返回参数: ");
+    await query;
     await rebuilt();
-    expect(renders).toHaveBeenCalledTimes(1);
-    expect(watch.lines).not.toContain("Instance of 'ResultData'");
-    expect(toastText()).toBeNull();
+    const count = renders.mock.calls.length;
     renders.mockRestore();
+    return { renders: count };
+  }
+
+  it("drops a result that arrives after it closed: no line, no rebuild", async () => {
+    const { renders } = await closeWhileAsking(() => ({ status: 200, body: JSON.stringify({ code: 0, result: COMPLETE_WAREHOUSE }) }));
+    expect(renders).toBe(1);
+    expect(watch.starting("返回参数: ")).toHaveLength(1);
+    expect(watch.lines).not.toContain("Instance of 'ResultData'");
+    expect(watch.lines).not.toContain("1111");
+    expect(toastText()).toBeNull();
   });
 
-  it("drops the delayed toast when it closed before the 2 seconds were up", async () => {
+  it.each([
+    { name: "a failed call", fail: async () => void (await closeWhileAsking(() => ({ status: 500, body: "{}" }))) },
+    {
+      name: "settings that turn out bad",
+      async fail() {
+        let refuse!: (error: Error) => void;
+        const settings = new Promise<unknown>((_resolve, reject) => (refuse = reject));
+        const waiting = { ...services, configuration: new ConfigurationSource(settings, () => undefined) };
+        const post = vi.spyOn(WareHouseDetailPage.prototype, "_postHttp");
+        render(<WareHouseDetailPage params={params("x")} services={waiting} />, root);
+        const query = post.mock.results[0]!.value as Promise<void>;
+        post.mockRestore();
+        render(null, root);
+        refuse(new Error("unusable deployment settings"));
+        await query;
+      },
+    },
+  ])("shows no 网络错误! for $name after it closed", async ({ fail }) => {
+    await fail();
+    expect(toastText()).toBeNull();
+  });
+
+  it("cancels the delayed toast's timer when it closes before the 2 seconds are up", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const post = vi.spyOn(WareHouseDetailPage.prototype, "_postHttp");
     render(<WareHouseDetailPage params={params("ERR-CODE")} services={services} />, root);
-    await watch.next("Instance of 'ResultData'");
+    const query = post.mock.results[0]!.value as Promise<void>;
+    post.mockRestore();
+    await query;
+    expect(vi.getTimerCount()).toBe(1); // the toast's 2 s
     render(null, root);
+    expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(2000);
     expect(toastText()).toBeNull();
+  });
+});
+
+describe("the query's own lines", () => {
+  it("print the reply's JSON text with its credentials masked", async () => {
+    gateway.respondWith(() => ({
+      status: 200,
+      body: JSON.stringify({ code: 0, token: "SECRET-IN-REPLY", result: { ...COMPLETE_WAREHOUSE, sso_ticket: "nested-is-shown" } }),
+    }));
+    render(<WareHouseDetailPage params={params("x")} services={services} />, root);
+    await watch.next("09:00~16:00");
+    const dataLine = watch.lines[watch.lines.indexOf("Instance of 'ResultData'") + 1]!;
+    expect(dataLine).toMatch(/^\{"code":0,"token":"\*{6}","result":\{/);
+    expect(watch.lines.join("\n")).not.toContain("SECRET-IN-REPLY");
   });
 });
 

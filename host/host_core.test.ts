@@ -1,0 +1,85 @@
+import { describe, expect, it } from "vitest";
+import { HostCore } from "./host_core";
+import { memoryStore } from "./host_store";
+
+const SETTINGS = { gatewayBaseUrl: "http://127.0.0.1:1/", appId: "dv0123456789abcdef", secretKey: "SECRET-SETTING" };
+
+/** A host core whose every outgoing message lands in `out`, parsed. */
+function core(store: Record<string, unknown> = {}) {
+  const out: Array<Record<string, unknown>> = [];
+  const host = new HostCore({ send: (text) => out.push(JSON.parse(text) as Record<string, unknown>), settings: () => SETTINGS, store: memoryStore(store) });
+  const call = (method: string, params: Record<string, unknown>, id = `m-${out.length}`) => {
+    host.receive(JSON.stringify({ v: 1, kind: "req", id, method, params }));
+    return out.find((message) => message.id === id);
+  };
+  return { host, out, call };
+}
+
+describe("the host's answers", () => {
+  it.each([
+    { method: "no.such", params: {}, code: "unknown_method", message: 'no method "no.such"' },
+    { method: "store.get", params: { key: 3 }, code: "bad_params", message: '"key" must be a text' },
+    { method: "store.set", params: { key: "token", value: 1 }, code: "bad_params", message: '"value" must be a text' },
+    { method: "container.close", params: { uniqueId: "c1", result: "x" }, code: "bad_params", message: '"result" must be a map' },
+    { method: "task.describe", params: { label: "T", color: "white" }, code: "bad_params", message: '"color" must be a number' },
+  ])("refuse $method with $code", ({ method, params, code, message }) => {
+    const { call } = core();
+    expect(call(method, params)).toMatchObject({ kind: "res", ok: false, error: { code, message } });
+  });
+
+  it("answer store reads, writes and the connection kind, and say null for an absent key", () => {
+    const { host, call } = core({ token: "token t" });
+    expect(call("store.get", { key: "token" })).toMatchObject({ ok: true, value: "token t" });
+    expect(call("store.get", { key: "user-basic-code" })).toMatchObject({ ok: true, value: null });
+    expect(call("store.set", { key: "token", value: "token u" })).toMatchObject({ ok: true, value: null });
+    expect(host.store.get("token")).toBe("token u");
+    host.setConnectivity("mobile");
+    expect(call("connectivity.kind", {})).toMatchObject({ ok: true, value: "mobile" });
+    expect(() => host.setConnectivity("satellite" as never)).toThrow(RangeError);
+  });
+
+  it("drop a message that is no request, and answer nothing while set not to", () => {
+    const { host, out, call } = core();
+    host.receive("not json");
+    host.receive(JSON.stringify({ v: 1, kind: "res", id: "x", ok: true }));
+    host.answering = false;
+    call("connectivity.kind", {});
+    expect(out).toEqual([]);
+  });
+
+  it("send the open containers after ready, and a close request that names an open one closes it", () => {
+    const { host, out, call } = core();
+    const id = host.openContainer("wareHouseDetailPage", { whCode: "W" });
+    expect(out).toEqual([]);
+    expect(call("ready", { protocol: 1 })).toMatchObject({ ok: true, value: SETTINGS });
+    expect(out.at(-1)).toMatchObject({ kind: "evt", name: "container.created", uniqueId: id, params: { whCode: "W" } });
+    expect(call("container.close", { uniqueId: id, result: { result: "data from second" } })).toMatchObject({ ok: true, value: true });
+    expect(host.containers()).toEqual([]);
+    expect(host.closeRequests()).toEqual([{ uniqueId: id, result: { result: "data from second" } }]);
+    expect(call("container.close", { uniqueId: id, result: {} })).toMatchObject({ ok: true, value: false });
+  });
+});
+
+describe("the traffic log", () => {
+  const SECRET = "SECRET-VALUE";
+  it.each([
+    { name: "a ticket in the parameters, in any casing", run: (h: HostCore) => h.openContainer("p", { SSO_Ticket: SECRET, whCode: "W" }) },
+    { name: "a token deep in the parameters", run: (h: HostCore) => h.openContainer("p", { nested: [{ deeper: { Token: SECRET } }] }) },
+    { name: "the secret in the settings", run: () => undefined },
+    { name: "a stored token read", store: { token: SECRET } },
+    { name: "a stored basic code read", store: { "user-basic-code": SECRET } },
+  ])("masks $name", ({ run, store }) => {
+    const { host, call } = core(store ?? {});
+    call("ready", { protocol: 1 });
+    run?.(host);
+    call("store.get", { key: "token" });
+    call("store.get", { key: "user-basic-code" });
+    call("store.set", { key: "token", value: `token ${SECRET}` });
+    call("task.describe", { label: SECRET.toLowerCase(), color: 1 }); // not a credential: shown as it is
+    const log = host.trafficLog().map((entry) => entry.text).join("\n");
+    expect(log).not.toContain(SECRET);
+    expect(log).not.toContain(SETTINGS.secretKey);
+    expect(log).toContain("******");
+    expect(log).toContain(SECRET.toLowerCase());
+  });
+});

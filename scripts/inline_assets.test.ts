@@ -1,0 +1,48 @@
+import { createHash } from "node:crypto";
+import { describe, expect, it } from "vitest";
+import { inlineAssets } from "./inline_assets";
+
+type Bundle = Record<string, { type: "asset" | "chunk"; fileName: string; source?: string; code?: string }>;
+
+/** Runs the plugin's bundle step over a page, a script and a stylesheet, as Vite would hand them over. */
+function inline(code: string, css: string, connectSources = ["https:"]): string {
+  const bundle: Bundle = {
+    "index.html": {
+      type: "asset",
+      fileName: "index.html",
+      source: '<html><head>\n  <meta charset="UTF-8" />\n  <script type="module" src="./assets/index.js"></script>\n  <link rel="stylesheet" href="./assets/index.css">\n</head><body></body></html>',
+    },
+    "assets/index.js": { type: "chunk", fileName: "assets/index.js", code },
+    "assets/index.css": { type: "asset", fileName: "assets/index.css", source: css },
+  };
+  const plugin = inlineAssets({ connectSources });
+  (plugin.generateBundle as unknown as (options: unknown, bundle: Bundle) => void).call({}, {}, bundle);
+  expect(Object.keys(bundle)).toEqual(["index.html"]);
+  return bundle["index.html"]!.source!;
+}
+
+const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("base64");
+
+describe("the single-file build", () => {
+  it("inlines script and stylesheet, and a </script in the code cannot end the element early", () => {
+    const html = inline('console.log("</script><img src=x>", "</SCRIPT>")', ".a{color:red}");
+    expect(html).toContain('<script type="module">console.log("<\\/script><img src=x>", "<\\/SCRIPT>")</script>');
+    expect(html.match(/<\/script>/gi)).toHaveLength(1);
+    expect(html).toContain("<style>.a{color:red}</style>");
+  });
+
+  it("declares a policy right after the charset that admits exactly the inlined script and style", () => {
+    const code = 'document.title="x"';
+    const css = "body{margin:0}";
+    const html = inline(code, css, ["https://gw.example"]);
+    const policy = /<meta charset="UTF-8"><meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html)?.[1];
+    expect(policy).toBeDefined();
+    expect(policy).toContain(`script-src 'sha256-${sha256(code)}'`);
+    expect(policy).toContain(`style-src 'sha256-${sha256(css)}'`);
+    expect(policy).toContain("connect-src https://gw.example;");
+    for (const directive of ["default-src 'none'", "frame-src 'none'", "object-src 'none'", "base-uri 'none'"]) {
+      expect(policy).toContain(directive);
+    }
+    expect(policy).not.toContain("unsafe");
+  });
+});

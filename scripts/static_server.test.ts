@@ -1,0 +1,64 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import http from "node:http";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startStaticServer, type StaticServer } from "./static_server";
+
+let dir: string;
+let server: StaticServer;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), "static-server-"));
+  await mkdir(path.join(dir, "site", "host"), { recursive: true });
+  await writeFile(path.join(dir, "site", "index.html"), "<p>module</p>");
+  await writeFile(path.join(dir, "site", "host", "index.html"), "<p>host</p>");
+  await writeFile(path.join(dir, "outside.txt"), "not to be served");
+  server = await startStaticServer({
+    mounts: { "/host/": path.join(dir, "site", "host"), "/": path.join(dir, "site") },
+    json: { "/__host/config.json": () => ({ secretKey: "dev" }) },
+  });
+});
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A raw request, so that malformed paths and Host headers reach the server as written. */
+function get(pathText: string, headers: Record<string, string> = {}, method = "GET"): Promise<{ status: number; body: string; location?: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: "127.0.0.1", port: server.port, path: pathText, method, headers }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on("data", (chunk: Buffer) => chunks.push(chunk));
+      response.on("end", () =>
+        resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString("utf8"), location: response.headers.location }),
+      );
+    });
+    request.on("error", reject);
+    request.end();
+  });
+}
+
+describe("the static server of npm start", () => {
+  it.each([
+    { name: "a malformed escape", path: "/%", status: 400 },
+    { name: "a path that climbs out of its folder", path: "/..%2foutside.txt", status: 403 },
+    { name: "a file that is not there", path: "/missing.js", status: 404 },
+    { name: "a POST", path: "/index.html", method: "POST", status: 404 },
+    { name: "the settings asked for under a foreign host name", path: "/__host/config.json", headers: { Host: "rebound.example:5173" }, status: 403 },
+  ])("refuses $name with $status and keeps serving", async ({ path: p, method, headers, status }) => {
+    expect((await get(p, headers, method)).status).toBe(status);
+    expect(await get("/")).toMatchObject({ status: 200, body: "<p>module</p>" });
+  });
+
+  it("answers the settings to loopback names, redirects a folder without its slash, and serves a favicon", async () => {
+    for (const host of [`127.0.0.1:${server.port}`, `localhost:${server.port}`, `[::1]:${server.port}`]) {
+      expect(await get("/__host/config.json", { Host: host })).toMatchObject({ status: 200, body: '{"secretKey":"dev"}' });
+    }
+    expect(await get("/host?whCode=W")).toMatchObject({ status: 301, location: "/host/?whCode=W" });
+    expect(await get("/host/")).toMatchObject({ status: 200, body: "<p>host</p>" });
+    const icon = await get("/favicon.ico");
+    expect(icon.status).toBe(200);
+    expect(icon.body).toContain("<svg");
+  });
+});

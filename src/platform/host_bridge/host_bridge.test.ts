@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HostBridge } from "./host_bridge";
+import { MAX_ID_CHARS } from "./protocol";
+import { allowedHostOrigins, parentWindowTransport, type HostTransport } from "./transport";
+
+/** A bridge whose host is this test: it reads what the module sent and delivers what it likes. */
+function scripted() {
+  const sent: Array<{ id: string; method: string; params: Record<string, unknown> }> = [];
+  const lines: string[] = [];
+  let deliver: (data: unknown) => void = () => undefined;
+  const transport: HostTransport = {
+    send: (text) => sent.push(JSON.parse(text) as (typeof sent)[number]),
+    listen: (onMessage) => (deliver = onMessage),
+  };
+  const bridge = new HostBridge(transport, { log: (line) => lines.push(line) });
+  bridge.addPageBuilders({ page: (_name, params) => `built ${String(params.n ?? "")}` });
+  const send = (message: Record<string, unknown>) => deliver(JSON.stringify({ v: 1, ...message }));
+  const created = (uniqueId: string, extra: Record<string, unknown> = {}) =>
+    send({ kind: "evt", name: "container.created", uniqueId, pageName: "page", params: {}, ...extra });
+  return { bridge, sent, lines, send, created, deliver: (data: unknown) => deliver(data) };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe("the envelope", () => {
+  it.each([
+    { name: "another version", message: { v: 2 }, line: "version 2, not 1" },
+    { name: "no version", message: { v: undefined }, line: "version undefined, not 1" },
+    { name: "a uniqueId one over the limit", message: { uniqueId: "u".repeat(MAX_ID_CHARS + 1) }, line: "container.created with a bad uniqueId" },
+    { name: "a pageName that is no text", message: { pageName: 7 }, line: "pageName is 7, not a text" },
+    { name: "params that are no map", message: { params: [1] }, line: "params is not a map" },
+    { name: "an unknown event", message: { name: "container.moved" }, line: 'unknown event "container.moved"' },
+    { name: "an unknown kind", message: { kind: "push" }, line: 'kind "push", not a reply or an event' },
+  ])("drops $name with one line that names what was wrong", ({ message, line }) => {
+    const { bridge, lines, send } = scripted();
+    send({ kind: "evt", name: "container.created", uniqueId: "c-1", pageName: "page", params: {}, ...message });
+    expect(bridge.containers()).toEqual([]);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain("HostBridge: dropped a message: ");
+    expect(lines[0]).toContain(line);
+  });
+
+  it("takes a uniqueId of exactly the limit", () => {
+    const { bridge, created } = scripted();
+    created("u".repeat(MAX_ID_CHARS));
+    expect(bridge.containers()).toHaveLength(1);
+  });
+});
+
+describe("calls to the host", () => {
+  it("carry ids with a prefix new for every start, so one start's replies never match another's calls", () => {
+    const first = scripted();
+    const second = scripted();
+    const prefix = (id: string) => id.slice(0, id.lastIndexOf("-"));
+    expect(prefix(first.sent[0]!.id)).not.toBe(prefix(second.sent[0]!.id));
+    expect(prefix(first.sent[0]!.id).length).toBeGreaterThanOrEqual(6);
+  });
+
+  it("fails at once with bad_reply when the answer fails the call's check", async () => {
+    const { bridge, sent, send, lines } = scripted();
+    const call = bridge.call("connectivity.kind", {}, (value) => value === "wifi");
+    send({ kind: "res", id: sent[1]!.id, ok: true, value: "satellite" });
+    await expect(call).rejects.toMatchObject({ code: "bad_reply", method: "connectivity.kind" });
+    expect(lines.at(-1)).toContain('"satellite"');
+    expect(bridge.pendingCallCount).toBe(1); // only ready waits
+  });
+
+  it.each([
+    { name: '"ok" that is no boolean', reply: { ok: "yes", value: 1 } },
+    { name: "a refusal without an error", reply: { ok: false } },
+    { name: "a refusal whose error has no message", reply: { ok: false, error: { code: "x" } } },
+  ])("fails at once with bad_reply on a reply with $name", async ({ reply }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { bridge, sent, send } = scripted();
+    const call = bridge.call("store.get", { key: "token" });
+    send({ kind: "res", id: sent[1]!.id, ...reply });
+    await expect(call).rejects.toMatchObject({ code: "bad_reply", method: "store.get" });
+    expect(vi.getTimerCount()).toBe(1); // ready's deadline; the failed call's is cleared
+  });
+
+  it("reads ok: true without a value as null", async () => {
+    const { bridge, sent, send } = scripted();
+    const call = bridge.call("store.get", { key: "token" });
+    send({ kind: "res", id: sent[1]!.id, ok: true });
+    await expect(call).resolves.toBeNull();
+  });
+
+  it("names the call and the host's reason when the host refuses", async () => {
+    const { bridge, sent, send } = scripted();
+    const call = bridge.call("store.set", { key: "token", value: 1 });
+    send({ kind: "res", id: sent[1]!.id, ok: false, error: { code: "bad_params", message: '"value" must be a text' } });
+    await expect(call).rejects.toThrow('"store.set" refused: bad_params: "value" must be a text');
+  });
+
+  it("fail at once, naming the call, with no host at all", async () => {
+    const bridge = new HostBridge(undefined, { log: () => undefined });
+    await expect(bridge.call("store.get", {})).rejects.toMatchObject({ code: "no_transport", message: '"store.get" has no host' });
+  });
+});
+
+describe("containers", () => {
+  it("hides and shows a known container, and shows it on top again", () => {
+    const { bridge, created, send } = scripted();
+    created("a", { params: { n: 1 } });
+    created("b", { params: { n: 2 } });
+    send({ kind: "evt", name: "container.hidden", uniqueId: "b" });
+    expect(bridge.containers().map((c) => [c.uniqueId, c.hidden])).toEqual([["a", false], ["b", true]]);
+    send({ kind: "evt", name: "container.shown", uniqueId: "a" });
+    expect(bridge.containers().map((c) => c.uniqueId)).toEqual(["b", "a"]);
+    send({ kind: "evt", name: "container.shown", uniqueId: "b" });
+    expect(bridge.containers().map((c) => [c.uniqueId, c.hidden, c.content])).toEqual([["a", false, "built 1"], ["b", false, "built 2"]]);
+    send({ kind: "evt", name: "container.destroyed", uniqueId: "a" });
+    expect(bridge.containers().map((c) => c.uniqueId)).toEqual(["b"]);
+  });
+
+  it("gives a page name without a builder an empty container and one line", () => {
+    const { bridge, created, lines } = scripted();
+    created("x", { pageName: "otherPage" });
+    expect(bridge.containers()[0]?.content).toBeNull();
+    expect(lines).toEqual(['HostBridge: no page builder for "otherPage"']);
+  });
+});
+
+describe("the simulator's transport", () => {
+  it("posts only to the allowed host origins, never to any origin", () => {
+    const targets: string[] = [];
+    const parent = { postMessage: (_text: string, target: string) => targets.push(target) };
+    const self = { parent, addEventListener: () => undefined } as unknown as Window;
+    parentWindowTransport(self, ["https://host.example"], () => undefined).send("{}");
+    expect(targets).toEqual(["https://host.example"]);
+  });
+
+  it.each([
+    { list: undefined, origins: ["https://module.example"] },
+    { list: "", origins: ["https://module.example"] },
+    { list: "https://a.example, https://b.example", origins: ["https://a.example", "https://b.example"] },
+    { list: " , ", origins: ["https://module.example"] },
+  ])("allows the build's list $list, else the module's own origin", ({ list, origins }) => {
+    const self = { location: { origin: "https://module.example" } } as unknown as Window;
+    expect(allowedHostOrigins(self, list)).toEqual(origins);
+  });
+});

@@ -1,0 +1,37 @@
+import { h, render } from "preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { ConsoleWatch } from "../test/support/console_watch";
+import { WAREHOUSE_PAGE_NAME } from "./pages/stores/warehouse_detail/warehouse_page_name";
+import { MASK } from "./platform/credential_mask";
+import { HostBridge } from "./platform/host_bridge";
+import { RootApp, warehousePageBuilder } from "./root_app";
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("the root application", () => {
+  it("registers its one page builder once, however often it is built, and gets a frame builder on each build", async () => {
+    const watch = new ConsoleWatch();
+    const register = vi.spyOn(HostBridge.prototype, "addPageBuilders");
+    const frames = vi.spyOn(HostBridge.prototype, "frameBuilder");
+    const root = document.createElement("div");
+    render(<RootApp />, root);
+    render(<RootApp />, root); // a rebuild of the same root
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(Object.keys(register.mock.calls[0]![0])).toEqual([WAREHOUSE_PAGE_NAME]);
+    expect(frames).toHaveBeenCalledTimes(2);
+    expect(root.querySelector(".frame-home")).not.toBeNull();
+    render(null, root);
+    watch.restore();
+  });
+});
+
+describe("the warehouse page builder", () => {
+  it("prints every own key of the map, a __proto__ key included, with the ticket masked, and keeps the map itself", () => {
+    const watch = new ConsoleWatch();
+    const params = JSON.parse('{"whCode":"W1","__proto__":"p","sso_ticket":"T-SECRET"}') as Record<string, unknown>;
+    const page = warehousePageBuilder(WAREHOUSE_PAGE_NAME, params, "c-1") as { props: { params: unknown } };
+    watch.restore();
+    expect(watch.lines).toEqual([`trondlePage params:{whCode: W1, __proto__: p, sso_ticket: ${MASK}}`]);
+    expect(page.props.params).toBe(params);
+  });
+});
