@@ -1,5 +1,6 @@
 // The JS heap after 500 cycles of opening and closing a container, after a
 // forced GC, against the heap before the cycles.
+import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import type { Browser } from "playwright-core";
 import type { DevStack } from "../scripts/dev_stack";
 
@@ -20,7 +21,7 @@ export async function measureHeap(browser: Browser, stack: DevStack, cycles = 50
   const cdp = await context.newCDPSession(page);
   await cdp.send("HeapProfiler.enable");
   const cycle = async () => {
-    const id = await page.evaluate(() => window.hostSim.open("wareHouseDetailPage", { whCode: "WH001", accountCode: "A001", sso_ticket: "T" }));
+    const id = await page.evaluate((name) => window.hostSim.open(name, { whCode: "WH001", accountCode: "A001", sso_ticket: "T" }), WAREHOUSE_PAGE_NAME);
     await frame.waitForFunction(() => document.querySelector(".wh-value")?.textContent === "上海浦东中心仓");
     await page.evaluate((uniqueId) => window.hostSim.close(uniqueId), id);
     await frame.waitForFunction(() => !document.querySelector(".wh-page"));

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { consoleLine, startHarness, type Harness } from "./support/harness";
 
 let harness: Harness;
@@ -36,42 +37,28 @@ describe("page hosting in Chromium", () => {
     expect(await session.module.getByRole("button", { name: "返回" }).count()).toBe(1);
   });
 
-  it("each press of back sends one close request carrying the result map", async () => {
+  it.each([1, 2])("%i quick presses of back send as many close requests, each with the id and the result map", async (presses) => {
     const session = await harness.open();
-    const uniqueId = await session.page.evaluate((params) => window.hostSim.open("wareHouseDetailPage", params), SLOW);
+    const uniqueId = await session.page.evaluate(([name, params]) => window.hostSim.open(name, params), [WAREHOUSE_PAGE_NAME, SLOW] as const);
     const back = session.module.getByRole("button", { name: "返回" });
-    await back.click();
-    await expect.poll(() => session.page.evaluate(() => window.hostSim.closeRequests())).toEqual([
-      { uniqueId, result: { result: "data from second" } },
-    ]);
+    await back.waitFor();
+    await back.evaluate((button: HTMLElement, count) => {
+      for (let i = 0; i < count; i++) button.click();
+    }, presses);
+    await expect.poll(() => session.page.evaluate(() => window.hostSim.closeRequests())).toEqual(
+      Array.from({ length: presses }, () => ({ uniqueId, result: { result: "data from second" } })),
+    );
     // The host closed it: the page is gone and the frame shows its home again.
     await session.module.locator(".wh-page").waitFor({ state: "detached" });
     expect(await session.module.locator(".frame-home").count()).toBe(1);
   });
 
-  it("two quick presses send two close requests with the same id", async () => {
-    const session = await harness.open();
-    const uniqueId = await session.page.evaluate((params) => window.hostSim.open("wareHouseDetailPage", params), SLOW);
-    const back = session.module.getByRole("button", { name: "返回" });
-    await back.waitFor();
-    await back.evaluate((button: HTMLElement) => {
-      button.click();
-      button.click();
-    });
-    await expect.poll(() => session.page.evaluate(() => window.hostSim.closeRequests().length)).toBe(2);
-    const requests = await session.page.evaluate(() => window.hostSim.closeRequests());
-    expect(requests).toEqual([
-      { uniqueId, result: { result: "data from second" } },
-      { uniqueId, result: { result: "data from second" } },
-    ]);
-  });
-
   it("two containers each get their own page, the top one visible", async () => {
     const session = await harness.open();
-    const [first, second] = await session.page.evaluate(() => [
-      window.hostSim.open("wareHouseDetailPage", { whCode: "WH001", sso_ticket: "T-A" }),
-      window.hostSim.open("wareHouseDetailPage", { whCode: "WH005-EVERY-DAY", sso_ticket: "T-B" }),
-    ]);
+    const [first, second] = await session.page.evaluate((name) => [
+      window.hostSim.open(name, { whCode: "WH001", sso_ticket: "T-A" }),
+      window.hostSim.open(name, { whCode: "WH005-EVERY-DAY", sso_ticket: "T-B" }),
+    ], WAREHOUSE_PAGE_NAME);
     const box = (id: string) => session.module.locator(`.bridge-container[data-unique-id="${id}"]`);
     await expect.poll(() => box(second).locator(".wh-value").first().textContent()).toBe("北京顺义全天仓");
     await expect.poll(() => box(first).locator(".wh-value").first().textContent()).toBe("上海浦东中心仓");
@@ -101,7 +88,7 @@ describe("page hosting in Chromium", () => {
     { name: "masks nothing without a ticket", params: { whCode: "ERR-SLOW" }, line: "trondlePage params:{whCode: ERR-SLOW}" },
   ])("the builder's console line $name", async ({ params, line }) => {
     const session = await harness.open();
-    await session.page.evaluate((p) => window.hostSim.open("wareHouseDetailPage", p), params);
+    await session.page.evaluate(([name, p]) => window.hostSim.open(name, p), [WAREHOUSE_PAGE_NAME, params] as const);
     expect(await consoleLine(session, "trondlePage params:")).toBe(line);
     expect(session.consoleLines.join("\n")).not.toContain("TICKET-SECRET-1");
   });
@@ -114,7 +101,7 @@ describe("page hosting in Chromium", () => {
       kind: "evt",
       name: "container.created",
       uniqueId: "forged-1",
-      pageName: "wareHouseDetailPage",
+      pageName: WAREHOUSE_PAGE_NAME,
       params: { whCode: "WH001" },
     });
     // A frame of another origin, and the module's own window, post a well-formed event.
@@ -137,7 +124,7 @@ describe("page hosting in Chromium", () => {
     expect(await session.module.locator(".bridge-container").count()).toBe(0);
 
     // The bridge still works afterwards.
-    await session.page.evaluate((params) => window.hostSim.open("wareHouseDetailPage", params), SLOW);
+    await session.page.evaluate(([name, params]) => window.hostSim.open(name, params), [WAREHOUSE_PAGE_NAME, SLOW] as const);
     await session.module.locator(".wh-page").waitFor();
     expect(await session.module.locator(".bridge-container").count()).toBe(1);
   });

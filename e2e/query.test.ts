@@ -67,12 +67,19 @@ describe("the warehouse query, through the simulator and the dev gateway", () =>
     );
   });
 
-  it("shows 网络错误! at once on HTTP 500", async () => {
-    const session = await harness.open(params("ERR-500"));
+  it.each([
+    { name: "HTTP 500", whCode: "ERR-500", line: "请求异常: HttpFailure [bad status]: bad status 500: POST " },
+    // The browser hides a redirect's status; the chain reports it as 0 and follows nothing.
+    { name: "a redirect, never followed", whCode: "ERR-REDIRECT", line: "请求异常: HttpFailure [bad status]: bad status 0: POST " },
+    { name: "an HTML body", whCode: "ERR-NOT-JSON", line: "Instance of 'ResultData'" },
+    { name: "a body cut off midway", whCode: "ERR-CUT", line: "请求异常: HttpFailure [other]: " },
+  ])("shows 网络错误! at once on $name, and the gateway got the request once", async ({ whCode, line }) => {
+    const session = await harness.open(params(whCode));
     await toast(session).waitFor({ state: "visible" });
     expect(await toast(session).textContent()).toBe("网络错误!");
     expect(await values(session)).toEqual(["", "", "", "", "", "", ""]);
-    await consoleLine(session, "请求异常: HttpFailure [bad status]");
+    await consoleLine(session, line);
+    expect(harness.stack.gateway.received.filter((r) => r.body.includes(`"${whCode}"`))).toHaveLength(1);
   });
 
   it("without a connection the gateway receives nothing and 网络错误! shows", async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { startHarness, type Harness, type Session } from "./support/harness";
 
 let harness: Harness;
@@ -133,5 +134,61 @@ describe("the screen, as measured in Chromium", () => {
     const centre = (b: Box) => (b.top + b.bottom) / 2;
     labels.forEach((label, i) => expect(centre(label.box)).toBeCloseTo(centre(values[i]!.box), 0));
     expect(values[1]!.box.right).toBeLessThanOrEqual(rows[1]!.box.right);
+  });
+});
+
+describe("the toast on a 360 px screen", () => {
+  /** The toast's box and how many lines its text takes, once it shows `message`. */
+  async function toastFor(message: string) {
+    harness.stack.gateway.respondWith(() => ({ status: 200, body: JSON.stringify({ code: 1001, text: message }) }));
+    const toasting = await harness.open();
+    try {
+      await toasting.page.clock.install();
+      await toasting.page.evaluate(([name, p]) => window.hostSim.open(name, p), [WAREHOUSE_PAGE_NAME, { whCode: "TOAST" }] as const);
+      await toasting.module.locator(".wh-page").waitFor();
+      await expect.poll(() => toasting.consoleLines.includes("Instance of 'ResultData'")).toBe(true);
+      await toasting.page.clock.runFor(2000);
+      const toast = toasting.module.locator(".toast");
+      await toast.waitFor({ state: "visible" });
+      return await toasting.module.evaluate(() => {
+        const box = document.querySelector(".toast")!;
+        const range = document.createRange();
+        range.selectNodeContents(box);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        const r = box.getBoundingClientRect();
+        return { lines, left: r.left, right: r.right, screen: window.innerWidth };
+      });
+    } finally {
+      harness.stack.gateway.respondWith(undefined);
+    }
+  }
+
+  it.each([
+    { name: "an 11-character message", message: "仓库已停用，请联系管理", oneLine: true },
+    { name: "a message longer than the screen", message: "仓库已停用".repeat(12), oneLine: false },
+  ])("fits $name: one line while it can, within the screen when it cannot", async ({ message, oneLine }) => {
+    const toast = await toastFor(message);
+    expect(toast.screen).toBe(360);
+    expect(toast.lines === 1).toBe(oneLine);
+    expect(toast.left).toBeGreaterThanOrEqual(24 - 0.5);
+    expect(toast.right).toBeLessThanOrEqual(toast.screen - 24 + 0.5);
+  });
+});
+
+describe("the page's Content-Security-Policy", () => {
+  it("lets the production page fill its rows and refuses connections elsewhere and injected scripts", async () => {
+    // The rows above filled from the dev gateway under this same policy.
+    expect(await session.module.locator(".wh-value").first().textContent()).not.toBe("");
+    const policy = await session.module.evaluate(() => document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute("content"));
+    expect(policy).toContain("default-src 'none'");
+    const elsewhere = harness.stack.gateway.baseUrl.replace("127.0.0.1", "localhost");
+    const outcome = await session.module.evaluate(async (url) => {
+      const fetched = await fetch(url).then(() => "sent", () => "refused");
+      const script = document.createElement("script");
+      script.textContent = "window.__injected = true";
+      document.body.appendChild(script);
+      return { fetched, injected: (window as { __injected?: boolean }).__injected ?? false };
+    }, elsewhere);
+    expect(outcome).toEqual({ fetched: "refused", injected: false });
   });
 });

@@ -1,3 +1,4 @@
+import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
 import { COMPLETE_WAREHOUSE, FIXTURE_WAREHOUSES } from "./fixtures";
 
 /** What the gateway sends back for one request. */
@@ -43,6 +44,8 @@ export const SCENARIOS: Readonly<Record<string, (options: { slowReplyMs: number 
     const reply = json(200, success(COMPLETE_WAREHOUSE));
     return { ...reply, cutAfterBytes: Math.floor(Buffer.byteLength(reply.body) / 2) };
   },
+  // A redirect to the same endpoint: a client that followed it would send the request twice.
+  "ERR-REDIRECT": () => ({ status: 307, body: "", headers: { Location: `/${FIND_BY_CODE_PATH}?redirected=1` } }),
   "ERR-LARGE": () =>
     json(200, success({ ...COMPLETE_WAREHOUSE, address: "大".repeat(1_000_000) })),
 };

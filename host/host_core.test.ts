@@ -49,7 +49,7 @@ describe("the host's answers", () => {
 
   it("send the open containers after ready, and a close request that names an open one closes it", () => {
     const { host, out, call } = core();
-    const id = host.openContainer("wareHouseDetailPage", { whCode: "W" });
+    const id = host.openContainer("somePage", { whCode: "W" });
     expect(out).toEqual([]);
     expect(call("ready", { protocol: 1 })).toMatchObject({ ok: true, value: SETTINGS });
     expect(out.at(-1)).toMatchObject({ kind: "evt", name: "container.created", uniqueId: id, params: { whCode: "W" } });

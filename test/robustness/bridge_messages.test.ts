@@ -1,3 +1,4 @@
+import { WAREHOUSE_PAGE_NAME } from "../../src/pages/stores/warehouse_detail/warehouse_page_name";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { HostBridge } from "../../src/platform/host_bridge/host_bridge";
@@ -14,12 +15,12 @@ function scriptedBridge() {
   };
   const bridge = new HostBridge(transport, { log: (line) => lines.push(line) });
   const built: string[] = [];
-  bridge.addPageBuilders({ wareHouseDetailPage: (_name, _params, id) => (built.push(id), "page") });
+  bridge.addPageBuilders({ [WAREHOUSE_PAGE_NAME]: (_name, _params, id) => (built.push(id), "page") });
   return { bridge, sent, lines, built, deliver: (data: unknown) => deliver(data) };
 }
 
 const created = (uniqueId: string) =>
-  JSON.stringify({ v: 1, kind: "evt", name: "container.created", uniqueId, pageName: "wareHouseDetailPage", params: {} });
+  JSON.stringify({ v: 1, kind: "evt", name: "container.created", uniqueId, pageName: WAREHOUSE_PAGE_NAME, params: {} });
 
 function isWellFormedCreated(m: Record<string, unknown>): boolean {
   const params = m.params;
@@ -52,7 +53,7 @@ const garbage = fc.oneof(
         ok: fc.oneof(fc.boolean(), fc.anything()),
         name: fc.oneof(fc.constantFrom("container.created", "container.shown", "container.hidden", "container.destroyed", "x"), fc.anything()),
         uniqueId: fc.oneof(fc.string({ maxLength: 250 }), fc.anything()),
-        pageName: fc.oneof(fc.constant("wareHouseDetailPage"), fc.anything()),
+        pageName: fc.oneof(fc.constant(WAREHOUSE_PAGE_NAME), fc.anything()),
         params: fc.oneof(fc.object(), fc.anything()),
         error: fc.anything(),
         value: fc.anything(),

@@ -1,3 +1,4 @@
+import { WAREHOUSE_PAGE_NAME } from "../../src/pages/stores/warehouse_detail/warehouse_page_name";
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { LogsInterceptors } from "../../src/net/interceptors/log_interceptor";
@@ -51,7 +52,7 @@ describe("no credential value reaches the console", () => {
           await logs.interceptResponse(reply);
           await logs.interceptResponse(textReply);
           await logs.interceptError(new HttpFailure("badStatus", "bad status 500", { reply: textReply }));
-          warehousePageBuilder("wareHouseDetailPage", sent.map, "c-1");
+          warehousePageBuilder(WAREHOUSE_PAGE_NAME, sent.map, "c-1");
         });
         const output = lines.join("\n");
         for (const value of [...sent.secrets, ...received.secrets]) expect(output).not.toContain(value);

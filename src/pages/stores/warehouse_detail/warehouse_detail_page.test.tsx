@@ -123,6 +123,8 @@ describe("the query's outcomes", () => {
     { name: "a record without cityName", whCode: "x", reply: () => ({ status: 200, body: JSON.stringify({ code: 0, result: { ...COMPLETE_WAREHOUSE, cityName: undefined } }) }) },
     { name: "a time without seconds", whCode: "x", reply: () => ({ status: 200, body: JSON.stringify({ code: 0, result: { ...COMPLETE_WAREHOUSE, changeTimeEnd: "2020-05-01 16:00" } }) }) },
     { name: "a tel that is a number", whCode: "x", reply: () => ({ status: 200, body: JSON.stringify({ code: 0, result: { ...COMPLETE_WAREHOUSE, tel: 21 } }) }) },
+    // Too large for a double: it would come back as null, an empty name, were it taken.
+    { name: "a name of 1e400", whCode: "x", reply: () => ({ status: 200, body: JSON.stringify({ code: 0, result: COMPLETE_WAREHOUSE }).replace('"fullname":"上海浦东中心仓"', '"fullname":1e400') }) },
   ];
 
   it.each(networkErrors)("$name shows 网络错误! at once and changes no value", async ({ whCode, reply }) => {
