@@ -20,6 +20,8 @@ export interface OpenContainer {
   uniqueId: string;
   pageName: string;
   params: Record<string, unknown>;
+  /** Covered by the host: kept open, not on screen. */
+  hidden: boolean;
 }
 
 export interface CloseRequest {
@@ -81,7 +83,7 @@ export class HostCore {
   /** Opens a native page container; its unique id is new for every call. */
   openContainer(pageName: string, params: Record<string, unknown>): string {
     const uniqueId = `c${++this.nextContainer}-${Math.random().toString(36).slice(2, 8)}`;
-    const container = { uniqueId, pageName, params: { ...params } };
+    const container = { uniqueId, pageName, params: { ...params }, hidden: false };
     this.open.push(container);
     if (this.moduleReady) this.sendCreated(container);
     this.changed();
@@ -98,14 +100,39 @@ export class HostCore {
     return true;
   }
 
-  /** Brings a container to the top, as the host does when the user returns to it. */
+  /** Brings a container to the top and on screen, as the host does when the user returns to it. */
   showContainer(uniqueId: string): boolean {
     const index = this.open.findIndex((c) => c.uniqueId === uniqueId);
     if (index < 0) return false;
-    this.open.push(...this.open.splice(index, 1));
+    const [container] = this.open.splice(index, 1);
+    container!.hidden = false;
+    this.open.push(container!);
     if (this.moduleReady) this.emit({ v: PROTOCOL_VERSION, kind: "evt", name: EVENTS.shown, uniqueId });
     this.changed();
     return true;
+  }
+
+  /** Covers a container without closing it (another native screen went over it). */
+  hideContainer(uniqueId: string): boolean {
+    const container = this.open.find((c) => c.uniqueId === uniqueId);
+    if (!container) return false;
+    container.hidden = true;
+    if (this.moduleReady) this.emit({ v: PROTOCOL_VERSION, kind: "evt", name: EVENTS.hidden, uniqueId });
+    this.changed();
+    return true;
+  }
+
+  /**
+   * The system back button: the container on screen (the top one not
+   * hidden) hears it. Its page answers with a close request; a page without
+   * a back action makes the module say so, and the host closes it natively.
+   * Returns the container's id, or undefined when none is on screen.
+   */
+  pressBack(): string | undefined {
+    const onScreen = [...this.open].reverse().find((c) => !c.hidden);
+    if (!onScreen || !this.moduleReady) return onScreen?.uniqueId;
+    this.emit({ v: PROTOCOL_VERSION, kind: "evt", name: EVENTS.back, uniqueId: onScreen.uniqueId });
+    return onScreen.uniqueId;
   }
 
   containers(): OpenContainer[] {
@@ -190,6 +217,10 @@ export class HostCore {
         return null;
       case METHODS.connectionKind:
         return this.connectivity;
+      case METHODS.backUnhandled: {
+        const uniqueId = text("uniqueId");
+        return this.closeContainer(uniqueId);
+      }
       case METHODS.describeTask: {
         const label = text("label");
         if (typeof params.color !== "number") throw new HostRefusal(HOST_ERRORS.badParams, '"color" must be a number');
@@ -218,6 +249,7 @@ export class HostCore {
       uniqueId: container.uniqueId,
       pageName: container.pageName,
       params: container.params,
+      ...(container.hidden ? { hidden: true } : {}),
     });
   }
 

@@ -8,6 +8,10 @@ export interface HostSimApi {
   open(pageName: string, params: Record<string, unknown>): string;
   close(uniqueId: string): boolean;
   show(uniqueId: string): boolean;
+  /** Covers a container without closing it. */
+  hide(uniqueId: string): boolean;
+  /** Presses the system back button for the container on screen; returns its id. */
+  back(): string | undefined;
   containers(): OpenContainer[];
   closeRequests(): CloseRequest[];
   setConnectivity(kind: ConnectionKind): void;
@@ -31,6 +35,8 @@ export function hostSimApi(core: HostCore, refresh: () => void): HostSimApi {
     open: (pageName, params) => core.openContainer(pageName, params),
     close: (uniqueId) => core.closeContainer(uniqueId),
     show: (uniqueId) => core.showContainer(uniqueId),
+    hide: (uniqueId) => core.hideContainer(uniqueId),
+    back: () => core.pressBack(),
     containers: () => core.containers(),
     closeRequests: () => core.closeRequests(),
     setConnectivity: (kind) => core.setConnectivity(kind),

@@ -148,6 +148,9 @@ function Simulator({ api, config, reloadModule }: { api: HostSimApi; config: Sim
       <div class="phone">
         <div class="status-bar">{task ? task.label : "…"}</div>
         <div id="phone-screen" />
+        <div class="nav-bar">
+          <button type="button" aria-label="system back" title="The system back button" onClick={() => api.back()}>◁</button>
+        </div>
       </div>
       <div class="panels">
         <OpenForm api={api} codes={config.warehouseCodes} />
@@ -158,7 +161,9 @@ function Simulator({ api, config, reloadModule }: { api: HostSimApi; config: Sim
             {api.containers().map((c) => (
               <li key={c.uniqueId}>
                 <code>{c.uniqueId}</code> {c.pageName} <code>{showValue(maskDeep(c.params))}</code>{" "}
+                {c.hidden ? <em> (hidden)</em> : null}{" "}
                 <button type="button" onClick={() => api.show(c.uniqueId)}>Show</button>
+                <button type="button" onClick={() => api.hide(c.uniqueId)}>Hide</button>
                 <button type="button" onClick={() => api.close(c.uniqueId)}>Close</button>
               </li>
             ))}

@@ -40,9 +40,11 @@ describe("the single-file build", () => {
     expect(policy).toContain(`script-src 'sha256-${sha256(code)}'`);
     expect(policy).toContain(`style-src 'sha256-${sha256(css)}'`);
     expect(policy).toContain("connect-src https://gw.example;");
-    for (const directive of ["default-src 'none'", "frame-src 'none'", "object-src 'none'", "base-uri 'none'"]) {
+    for (const directive of ["default-src 'none'", "base-uri 'none'", "form-action 'none'"]) {
       expect(policy).toContain(directive);
     }
     expect(policy).not.toContain("unsafe");
+    // Frames and objects fall back to default-src: nothing may name them otherwise.
+    expect(policy).not.toMatch(/(frame|child|object)-src/);
   });
 });

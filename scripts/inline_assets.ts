@@ -14,7 +14,9 @@ const hashOf = (text: string) => `'sha256-${createHash("sha256").update(text, "u
 /**
  * The page's Content-Security-Policy: its own inlined script and stylesheet
  * (by hash) and nothing else runs or styles it; it connects only where
- * `connectSources` says; no frames, objects, forms or base address.
+ * `connectSources` says. Everything else (frames, objects, images, fonts)
+ * falls back to default-src 'none'; base address and forms do not, so they
+ * are named.
  */
 export function contentSecurityPolicy(scripts: string[], styles: string[], connectSources: readonly string[]): string {
   return [
@@ -22,9 +24,6 @@ export function contentSecurityPolicy(scripts: string[], styles: string[], conne
     `script-src ${scripts.map(hashOf).join(" ")}`,
     `style-src ${styles.map(hashOf).join(" ")}`,
     `connect-src ${connectSources.join(" ")}`,
-    "img-src data:",
-    "frame-src 'none'",
-    "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
   ].join("; ");

@@ -24,7 +24,7 @@ describe("the deployment settings", () => {
     ]);
   });
 
-  const URL_FORM = 'is not an absolute http(s) URL ending in "/", with no user or password in it';
+  const URL_FORM = 'is not an http(s) URL ending in "/", without user or password';
   it.each([
     { name: "gatewayBaseUrl", value: "https://gw.example.com/api", line: URL_FORM },
     { name: "gatewayBaseUrl", value: "/relative/", line: URL_FORM },

@@ -19,7 +19,7 @@ function isGatewayBaseUrl(text: string): boolean {
 }
 
 const FORMS: Readonly<Record<SettingName, readonly [check: (text: string) => boolean, form: string]>> = {
-  gatewayBaseUrl: [isGatewayBaseUrl, 'an absolute http(s) URL ending in "/", with no user or password in it'],
+  gatewayBaseUrl: [isGatewayBaseUrl, 'an http(s) URL ending in "/", without user or password'],
   appId: [(text) => /^[a-z]{2}[0-9a-f]{16}$/.test(text), "2 lowercase letters and 16 lowercase hex digits"],
   secretKey: [(text) => /^[0-9a-f]{32}$/.test(text), "32 lowercase hex digits"],
 };

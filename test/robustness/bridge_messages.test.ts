@@ -71,8 +71,6 @@ describe("random and malformed host messages", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(garbage, { maxLength: 30 }), async (messages) => {
         const { bridge, sent, lines, built, deliver } = scriptedBridge();
-        let settings: unknown;
-        void bridge.settings.then((value) => (settings = value));
         for (const message of messages) deliver(message);
         expect(bridge.containers()).toEqual([]);
         expect(built).toEqual([]);
@@ -83,8 +81,7 @@ describe("random and malformed host messages", () => {
         deliver(JSON.stringify({ v: 1, kind: "res", id: sent[0]!.id, ok: true, value: { appId: "x" } }));
         expect(bridge.containers().map((c) => c.uniqueId)).toEqual(["c-1"]);
         expect(bridge.pendingCallCount).toBe(0);
-        await Promise.resolve();
-        expect(settings).toEqual({ appId: "x" });
+        await expect(bridge.settings).resolves.toEqual({ appId: "x" });
       }),
       { numRuns: 300, seed: 4242 },
     );

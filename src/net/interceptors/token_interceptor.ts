@@ -64,7 +64,7 @@ export class TokenInterceptors implements Interceptor {
           throw new RangeError(`the 201 reply's "token" is ${token.length} characters, over ${MAX_TOKEN_CHARS}`);
         }
         if (!isHeaderValue(token)) {
-          throw new RangeError(`the 201 reply's "token" holds characters a header cannot carry`);
+          throw new RangeError(`the 201 reply's "token" cannot be a header value`);
         }
         this.setAuthorization(`token ${token}`);
         await this.preferences.save(TOKEN_KEY, `token ${token}`);

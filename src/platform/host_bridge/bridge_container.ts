@@ -1,4 +1,4 @@
-import { createContext, type ComponentChild } from "preact";
+import type { ComponentChild } from "preact";
 
 /** One native page container that the host opened, as the module shows it. */
 export class BridgeContainer {
@@ -7,15 +7,18 @@ export class BridgeContainer {
   readonly params: Record<string, unknown>;
   /** What the page builder returned; null when the page name has no builder. */
   readonly content: ComponentChild;
-  hidden = false;
+  hidden: boolean;
+  /** What the system back button does here: the page's own back action, while its page is attached. */
+  backAction: (() => void) | undefined;
 
-  constructor(uniqueId: string, pageName: string, params: Record<string, unknown>, content: ComponentChild) {
+  constructor(uniqueId: string, pageName: string, params: Record<string, unknown>, content: ComponentChild, hidden = false) {
     this.uniqueId = uniqueId;
     this.pageName = pageName;
     this.params = params;
     this.content = content;
+    this.hidden = hidden;
   }
 }
 
-/** Hands each container down its page's tree, so a page can find the container that hosts it. */
-export const BridgeContainerContext = createContext<BridgeContainer | undefined>(undefined);
+/** The attribute that marks each container's box with its unique id; a page finds its container by it. */
+export const CONTAINER_ID_ATTRIBUTE = "data-unique-id";

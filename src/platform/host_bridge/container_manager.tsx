@@ -1,5 +1,5 @@
 import { Component, Fragment, h, type ComponentChildren } from "preact";
-import { BridgeContainerContext, type BridgeContainer } from "./bridge_container";
+import { CONTAINER_ID_ATTRIBUTE, type BridgeContainer } from "./bridge_container";
 import type { HostBridge } from "./host_bridge";
 
 interface Props {
@@ -33,10 +33,10 @@ export class ContainerManager extends Component<Props> {
           <div
             key={container.uniqueId}
             class="bridge-container"
-            data-unique-id={container.uniqueId}
+            {...{ [CONTAINER_ID_ATTRIBUTE]: container.uniqueId }}
             hidden={container !== visible}
           >
-            <BridgeContainerContext.Provider value={container}>{container.content}</BridgeContainerContext.Provider>
+            {container.content}
           </div>
         ))}
       </>

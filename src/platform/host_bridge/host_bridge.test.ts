@@ -3,8 +3,11 @@ import { HostBridge } from "./host_bridge";
 import { MAX_ID_CHARS } from "./protocol";
 import { allowedHostOrigins, parentWindowTransport, type HostTransport } from "./transport";
 
-/** A bridge whose host is this test: it reads what the module sent and delivers what it likes. */
-function scripted() {
+/**
+ * A bridge whose host is this test: it reads what the module sent and
+ * delivers what it likes. It answers the handshake at once unless told not to.
+ */
+function scripted({ answerReady = true } = {}) {
   const sent: Array<{ id: string; method: string; params: Record<string, unknown> }> = [];
   const lines: string[] = [];
   let deliver: (data: unknown) => void = () => undefined;
@@ -17,6 +20,7 @@ function scripted() {
   const send = (message: Record<string, unknown>) => deliver(JSON.stringify({ v: 1, ...message }));
   const created = (uniqueId: string, extra: Record<string, unknown> = {}) =>
     send({ kind: "evt", name: "container.created", uniqueId, pageName: "page", params: {}, ...extra });
+  if (answerReady) send({ kind: "res", id: sent[0]!.id, ok: true, value: {} });
   return { bridge, sent, lines, send, created, deliver: (data: unknown) => deliver(data) };
 }
 
@@ -47,10 +51,39 @@ describe("the envelope", () => {
   });
 });
 
+describe("the handshake", () => {
+  it("asks ready again every 2 s under a new id, takes the first answer however late, and stops asking", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const { bridge, sent, send, lines } = scripted({ answerReady: false });
+    await vi.advanceTimersByTimeAsync(6000);
+    const asks = sent.filter((m) => m.method === "ready");
+    expect(asks).toHaveLength(4);
+    expect(new Set(asks.map((m) => m.id)).size).toBe(4);
+    send({ kind: "res", id: asks[0]!.id, ok: true, value: { appId: "first" } }); // the first ask, answered 6 s late
+    await expect(bridge.settings).resolves.toEqual({ appId: "first" });
+    for (const ask of asks.slice(1)) send({ kind: "res", id: ask.id, ok: true, value: { appId: "later" } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent.filter((m) => m.method === "ready")).toHaveLength(4);
+    expect(lines).toEqual([]);
+    expect(bridge.pendingCallCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("fails once the host refuses ready, and asks no more", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const { bridge, sent, send } = scripted({ answerReady: false });
+    send({ kind: "res", id: sent[0]!.id, ok: false, error: { code: "unknown_method", message: "no" } });
+    await expect(bridge.settings).rejects.toMatchObject({ code: "unknown_method", method: "ready" });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sent).toHaveLength(1);
+  });
+});
+
 describe("calls to the host", () => {
   it("carry ids with a prefix new for every start, so one start's replies never match another's calls", () => {
-    const first = scripted();
-    const second = scripted();
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const first = scripted({ answerReady: false });
+    const second = scripted({ answerReady: false });
     const prefix = (id: string) => id.slice(0, id.lastIndexOf("-"));
     expect(prefix(first.sent[0]!.id)).not.toBe(prefix(second.sent[0]!.id));
     expect(prefix(first.sent[0]!.id).length).toBeGreaterThanOrEqual(6);
@@ -62,7 +95,7 @@ describe("calls to the host", () => {
     send({ kind: "res", id: sent[1]!.id, ok: true, value: "satellite" });
     await expect(call).rejects.toMatchObject({ code: "bad_reply", method: "connectivity.kind" });
     expect(lines.at(-1)).toContain('"satellite"');
-    expect(bridge.pendingCallCount).toBe(1); // only ready waits
+    expect(bridge.pendingCallCount).toBe(0);
   });
 
   it.each([
@@ -75,7 +108,7 @@ describe("calls to the host", () => {
     const call = bridge.call("store.get", { key: "token" });
     send({ kind: "res", id: sent[1]!.id, ...reply });
     await expect(call).rejects.toMatchObject({ code: "bad_reply", method: "store.get" });
-    expect(vi.getTimerCount()).toBe(1); // ready's deadline; the failed call's is cleared
+    expect(vi.getTimerCount()).toBe(0); // the failed call's deadline is cleared
   });
 
   it("reads ok: true without a value as null", async () => {
@@ -113,9 +146,32 @@ describe("containers", () => {
     expect(bridge.containers().map((c) => c.uniqueId)).toEqual(["b"]);
   });
 
+  it("creates a container the host keeps covered as hidden, the one below it on screen", () => {
+    const { bridge, created } = scripted();
+    created("a");
+    created("b", { hidden: true });
+    expect(bridge.containers().map((c) => [c.uniqueId, c.hidden])).toEqual([["a", false], ["b", true]]);
+  });
+
+  it("runs the page's back action on the system back, or tells the host that there is none", () => {
+    const { bridge, created, send, sent } = scripted();
+    created("with");
+    created("without", { pageName: "noBuilder" });
+    const pressed: string[] = [];
+    bridge.containers()[0]!.backAction = () => pressed.push("with");
+    send({ kind: "evt", name: "container.back", uniqueId: "with" });
+    send({ kind: "evt", name: "container.back", uniqueId: "without" });
+    expect(pressed).toEqual(["with"]);
+    expect(sent.filter((m) => m.method !== "ready")).toEqual([
+      expect.objectContaining({ method: "container.backUnhandled", params: { uniqueId: "without" } }),
+    ]);
+  });
+
   it("gives a page name without a builder an empty container and one line", () => {
     const { bridge, created, lines } = scripted();
     created("x", { pageName: "otherPage" });
+    lines.splice(0);
+    created("y", { pageName: "otherPage" });
     expect(bridge.containers()[0]?.content).toBeNull();
     expect(lines).toEqual(['HostBridge: no page builder for "otherPage"']);
   });

@@ -1,5 +1,5 @@
 import { h, type ComponentChild, type ComponentChildren, type VNode } from "preact";
-import { BridgeContainer } from "./bridge_container";
+import { BridgeContainer, CONTAINER_ID_ATTRIBUTE } from "./bridge_container";
 import { BridgeError } from "./bridge_error";
 import { ContainerManager } from "./container_manager";
 import {
@@ -38,15 +38,19 @@ interface PendingCall {
   resolve: (value: unknown) => void;
   reject: (error: BridgeError) => void;
   check: ((value: unknown) => boolean) | undefined;
-  timer: ReturnType<typeof setTimeout>;
+  /** Absent for `ready`, which waits for as long as the host takes. */
+  timer: ReturnType<typeof setTimeout> | undefined;
 }
 
 export const DEFAULT_CALL_TIMEOUT_MS = 5000;
+/** How often `ready` is asked again while the host has not answered. */
+export const READY_RESEND_MS = 2000;
 
 /**
  * The module's side of the host bridge. Creating it connects: it sends
- * `ready`, and the host answers with the deployment settings, then sends
- * container events.
+ * `ready`, again every 2 s under a new id until the host answers one of
+ * them, and the host answers with the deployment settings, then sends
+ * container events. A host slow to start never leaves the page without them.
  */
 export class HostBridge {
   /** The host's answer to `ready`: the deployment settings, unchecked. */
@@ -63,16 +67,43 @@ export class HostBridge {
   /** Bottom to top. */
   private stack: BridgeContainer[] = [];
   private readonly stackListeners = new Set<() => void>();
+  /** The ids of `ready` asks that lost to an earlier answer: their answers are dropped without a word. */
+  private readonly spentReadyIds = new Set<string>();
 
   constructor(transport: HostTransport | undefined, options: HostBridgeOptions = {}) {
     this.transport = transport;
     this.callTimeoutMs = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
     this.log = options.log ?? print;
     transport?.listen((data) => this.receive(data));
-    this.settings = this.call(METHODS.ready, { protocol: PROTOCOL_VERSION });
+    this.settings = this.handshake();
     // Whoever needs the settings handles the failure; this keeps it from
     // surfacing as an unhandled rejection where nobody asked.
     this.settings.catch(() => undefined);
+  }
+
+  /** Asks `ready` until the host answers any of the asks; the first answer wins, however late. */
+  private handshake(): Promise<unknown> {
+    if (!this.transport) return this.call(METHODS.ready, { protocol: PROTOCOL_VERSION });
+    const asks: string[] = [];
+    return new Promise<unknown>((resolve, reject) => {
+      const finish = (settle: () => void) => {
+        clearInterval(resend);
+        for (const id of asks) {
+          if (this.take(id)) this.spentReadyIds.add(id);
+        }
+        settle();
+      };
+      const ask = () => {
+        const id = this.nextCallId();
+        asks.push(id);
+        this.send(id, METHODS.ready, { protocol: PROTOCOL_VERSION }, { deadline: false }).then(
+          (value) => finish(() => resolve(value)),
+          (error: unknown) => finish(() => reject(error)),
+        );
+      };
+      const resend = setInterval(ask, READY_RESEND_MS);
+      ask();
+    });
   }
 
   /** Registers builders by page name; an earlier one under the same name is replaced. */
@@ -85,11 +116,13 @@ export class HostBridge {
   }
 
   /**
-   * The nearest container around a component: the one its
-   * `BridgeContainerContext` holds (the component's `contextType`).
+   * The nearest container around a mounted component, searching outward from
+   * the component's own place on screen to the box that shows a container.
    */
-  enclosingContainer(component: { context?: unknown }): BridgeContainer | undefined {
-    return component.context instanceof BridgeContainer ? component.context : undefined;
+  enclosingContainer(component: { base?: Element | Text | null | undefined }): BridgeContainer | undefined {
+    const box = (component.base as Element | null | undefined)?.closest?.(`[${CONTAINER_ID_ATTRIBUTE}]`);
+    const uniqueId = box?.getAttribute(CONTAINER_ID_ATTRIBUTE);
+    return this.stack.find((container) => container.uniqueId === uniqueId);
   }
 
   /** Asks the host to close a container and hand it the result map; yields the host's yes or no. */
@@ -130,16 +163,31 @@ export class HostBridge {
     params: Record<string, unknown>,
     check?: (value: unknown) => boolean,
   ): Promise<unknown> {
+    return this.send(this.nextCallId(), method, params, { check });
+  }
+
+  /** "<prefix>-<n>": the prefix is random per start, n counts the calls. */
+  private nextCallId(): string {
+    return `${this.idPrefix}-${++this.nextId}`;
+  }
+
+  private send(
+    id: string,
+    method: string,
+    params: Record<string, unknown>,
+    { check, deadline = true }: { check?: ((value: unknown) => boolean) | undefined; deadline?: boolean },
+  ): Promise<unknown> {
     const transport = this.transport;
     if (!transport) {
       return Promise.reject(new BridgeError(ERROR_CODES.noTransport, method, "has no host"));
     }
-    const id = `${this.idPrefix}-${++this.nextId}`;
     return new Promise<unknown>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(id);
-        reject(new BridgeError(ERROR_CODES.timeout, method, `got no answer in ${this.callTimeoutMs} ms`));
-      }, this.callTimeoutMs);
+      const timer = deadline
+        ? setTimeout(() => {
+            this.pending.delete(id);
+            reject(new BridgeError(ERROR_CODES.timeout, method, `got no answer in ${this.callTimeoutMs} ms`));
+          }, this.callTimeoutMs)
+        : undefined;
       this.pending.set(id, { method, resolve, reject, check, timer });
       try {
         transport.send(encode({ v: PROTOCOL_VERSION, kind: "req", id, method, params }));
@@ -179,15 +227,20 @@ export class HostBridge {
 
   private settle(reply: ReplyMessage): void {
     const call = this.take(reply.id);
-    if (!call) return this.drop(`a reply to an unknown call ${shown(reply.id)}`);
+    if (!call) {
+      // A slow host answers every `ready` it got; the first answer was the one that counted.
+      if (this.spentReadyIds.delete(reply.id)) return;
+      return this.drop(`a reply to an unknown call ${shown(reply.id)}`);
+    }
     if (!reply.ok) {
       call.reject(new BridgeError(reply.error.code, call.method, `refused: ${reply.error.code}: ${reply.error.message}`));
-    } else if (call.check && !call.check(reply.value)) {
+    } else if (call.check && !call.check(reply.value ?? null)) {
       const error = new BridgeError(ERROR_CODES.badReply, call.method, `got a bad answer ${shown(reply.value)}`);
       this.drop(error.message);
       call.reject(error);
     } else {
-      call.resolve(reply.value);
+      // "ok": true without a value means null.
+      call.resolve(reply.value ?? null);
     }
   }
 
@@ -195,11 +248,12 @@ export class HostBridge {
     const index = this.stack.findIndex((c) => c.uniqueId === event.uniqueId);
     if (event.name === EVENTS.created) {
       if (index >= 0) return this.drop(`${event.name} for the open container ${shown(event.uniqueId)}`);
-      this.stack = [...this.stack, this.buildContainer(event.uniqueId, event.pageName, event.params)];
+      this.stack = [...this.stack, this.buildContainer(event.uniqueId, event.pageName, event.params, event.hidden === true)];
       return this.notify();
     }
     if (index < 0) return this.drop(`${event.name} for an unknown container ${shown(event.uniqueId)}`);
     const container = this.stack[index]!;
+    if (event.name === EVENTS.back) return this.goBack(container);
     if (event.name === EVENTS.destroyed) {
       this.stack = this.stack.filter((c) => c !== container);
     } else if (event.name === EVENTS.shown) {
@@ -212,7 +266,19 @@ export class HostBridge {
     this.notify();
   }
 
-  private buildContainer(uniqueId: string, pageName: string, params: Record<string, unknown>): BridgeContainer {
+  /**
+   * The system back button: the page's own back action, which asks the host
+   * to close its container with the page's result. A page without one tells
+   * the host so, and the host closes the container natively.
+   */
+  private goBack(container: BridgeContainer): void {
+    if (container.backAction) return container.backAction();
+    this.call(METHODS.backUnhandled, { uniqueId: container.uniqueId }).catch((error: unknown) =>
+      this.log(`HostBridge: back not handed to the host: ${String(error)}`),
+    );
+  }
+
+  private buildContainer(uniqueId: string, pageName: string, params: Record<string, unknown>, hidden: boolean): BridgeContainer {
     const builder = this.builders.get(pageName);
     let content: ComponentChild = null;
     if (!builder) {
@@ -224,7 +290,7 @@ export class HostBridge {
         this.log(`HostBridge: page builder "${pageName}" failed: ${String(error)}`);
       }
     }
-    return new BridgeContainer(uniqueId, pageName, params, content);
+    return new BridgeContainer(uniqueId, pageName, params, content, hidden);
   }
 
   private notify(): void {

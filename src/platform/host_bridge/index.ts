@@ -3,7 +3,7 @@ import { detectTransport } from "./transport";
 import { print } from "../console";
 
 export { HostBridge, DEFAULT_CALL_TIMEOUT_MS, type PageBuilder, type FrameBuilder } from "./host_bridge";
-export { BridgeContainer, BridgeContainerContext } from "./bridge_container";
+export { BridgeContainer, CONTAINER_ID_ATTRIBUTE } from "./bridge_container";
 export { BridgeError } from "./bridge_error";
 export { METHODS, type ConnectionKind, type DeploymentSettings, isConnectionKind } from "./protocol";
 

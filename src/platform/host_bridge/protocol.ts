@@ -19,6 +19,8 @@ export const METHODS = {
   storeSet: "store.set",
   connectionKind: "connectivity.kind",
   describeTask: "task.describe",
+  /** The system back reached a container whose page has no back action: the host closes it natively. */
+  backUnhandled: "container.backUnhandled",
 } as const;
 
 export const EVENTS = {
@@ -26,6 +28,8 @@ export const EVENTS = {
   shown: "container.shown",
   hidden: "container.hidden",
   destroyed: "container.destroyed",
+  /** The system back button, for the container on screen: its page runs its own back action. */
+  back: "container.back",
 } as const;
 
 /** Error codes the module gives a failed call; the host's own are in the docs. */
@@ -61,11 +65,13 @@ export type HostEvent =
       uniqueId: string;
       pageName: string;
       params: Record<string, unknown>;
+      /** A container the host keeps covered (re-sent after a reload); shown by default. */
+      hidden?: boolean;
     }
   | {
       v: typeof PROTOCOL_VERSION;
       kind: "evt";
-      name: typeof EVENTS.shown | typeof EVENTS.hidden | typeof EVENTS.destroyed;
+      name: typeof EVENTS.shown | typeof EVENTS.hidden | typeof EVENTS.destroyed | typeof EVENTS.back;
       uniqueId: string;
     };
 
@@ -117,17 +123,12 @@ export function readEnvelope(raw: unknown): Parsed<Record<string, unknown>> {
 
 function parseReply(m: Record<string, unknown>): Parsed<ReplyMessage> {
   if (!isId(m.id)) return refuse(`a reply with a bad id ${shown(m.id)}`);
-  const id = m.id;
-  if (m.ok === true) return { ok: true, message: { v: PROTOCOL_VERSION, kind: "res", id, ok: true, value: m.value ?? null } };
-  if (m.ok !== false) return refuse(`reply to call ${shown(id)}: "ok" is ${shown(m.ok)}, not true or false`, id);
   const error = m.error;
-  if (!isPlainObject(error) || typeof error.code != "string" || typeof error.message != "string") {
-    return refuse(`reply to call ${shown(id)}: a refusal without an error code and message`, id);
+  if (m.ok !== true && m.ok !== false) return refuse(`reply to call ${shown(m.id)}: "ok" is ${shown(m.ok)}, not true or false`, m.id);
+  if (m.ok === false && !(isPlainObject(error) && typeof error.code == "string" && typeof error.message == "string")) {
+    return refuse(`reply to call ${shown(m.id)}: a refusal without an error code and message`, m.id);
   }
-  return {
-    ok: true,
-    message: { v: PROTOCOL_VERSION, kind: "res", id, ok: false, error: { code: error.code, message: error.message } },
-  };
+  return { ok: true, message: m as unknown as ReplyMessage };
 }
 
 const EVENT_NAMES: readonly unknown[] = Object.values(EVENTS);
@@ -143,14 +144,13 @@ export function parseMessage(raw: unknown): Parsed<ReplyMessage | HostEvent> {
   const name = m.name;
   if (!isEventName(name)) return refuse(`unknown event ${shown(name)}`);
   if (!isId(m.uniqueId)) return refuse(`${name} with a bad uniqueId ${shown(m.uniqueId)}`);
-  const uniqueId = m.uniqueId;
-  if (name != EVENTS.created) return { ok: true, message: { v: PROTOCOL_VERSION, kind: "evt", name, uniqueId } };
-  if (typeof m.pageName != "string") return refuse(`${name} ${shown(uniqueId)}: pageName is ${shown(m.pageName)}, not a text`);
-  if (!isPlainObject(m.params)) return refuse(`${name} ${shown(uniqueId)}: params is not a map`);
-  return {
-    ok: true,
-    message: { v: PROTOCOL_VERSION, kind: "evt", name, uniqueId, pageName: m.pageName, params: m.params },
-  };
+  if (name == EVENTS.created) {
+    const about = `${name} ${shown(m.uniqueId)}`;
+    if (typeof m.pageName != "string") return refuse(`${about}: pageName is ${shown(m.pageName)}, not a text`);
+    if (!isPlainObject(m.params)) return refuse(`${about}: params is not a map`);
+    if (m.hidden !== undefined && typeof m.hidden != "boolean") return refuse(`${about}: hidden is ${shown(m.hidden)}, not true or false`);
+  }
+  return { ok: true, message: m as unknown as HostEvent };
 }
 
 /** Checks a request the host received (the simulator's side). */

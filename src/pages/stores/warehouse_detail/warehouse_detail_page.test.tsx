@@ -9,7 +9,6 @@ import { COMPLETE_WAREHOUSE_ROWS } from "../../../../test/support/expected_displ
 import { hostWithServices, servicesOn, startInProcessHost } from "../../../../test/support/in_process_host";
 import { clearToasts, rowValues, toastShown, toastText } from "../../../../test/support/page_dom";
 import { ConfigurationSource } from "../../../config/constant";
-import { BridgeContainer, BridgeContainerContext } from "../../../platform/host_bridge";
 import { WareHouseDetailPage, type PageServices } from "./warehouse_detail_page";
 import { WAREHOUSE_PAGE_NAME } from "./warehouse_page_name";
 
@@ -245,35 +244,37 @@ describe("the query's own lines", () => {
 });
 
 describe("the back action", () => {
-  function renderInContainer(uniqueId: string) {
-    const container = new BridgeContainer(uniqueId, WAREHOUSE_PAGE_NAME, {}, null);
-    render(
-      <BridgeContainerContext.Provider value={container}>
-        <WareHouseDetailPage params={params("ERR-SLOW")} services={services} />
-      </BridgeContainerContext.Provider>,
-      root,
-    );
+  /** The page as the host opens it: built by the bridge into a container of the bridge's frame. */
+  async function openInFrame(): Promise<string> {
+    inProcess.bridge.addPageBuilders({ [WAREHOUSE_PAGE_NAME]: (_name, p) => <WareHouseDetailPage params={p} services={services} /> });
+    render(inProcess.bridge.frameBuilder()(<div class="frame-home" />), root);
+    const uniqueId = host.openContainer(WAREHOUSE_PAGE_NAME, params("ERR-SLOW"));
+    await vi.waitFor(() => expect(root.querySelector(".wh-page")).not.toBeNull());
+    return uniqueId;
   }
 
-  it("each press sends one close request with the container's id and the result map", async () => {
+  it.each([
+    { name: "each press of the top bar's button", press: () => root.querySelector<HTMLButtonElement>("button.wh-back")!.click() },
+    { name: "the system back button", press: () => void host.pressBack() },
+  ])("$name sends one close request with the container's id and the result map", async ({ press }) => {
     const before = host.closeRequests().length;
-    renderInContainer("c-42");
-    const back = root.querySelector<HTMLButtonElement>("button.wh-back")!;
-    back.click();
-    back.click();
+    const uniqueId = await openInFrame();
+    press();
+    press();
     await vi.waitFor(() => expect(host.closeRequests().length).toBe(before + 2));
     expect(host.closeRequests().slice(before)).toEqual([
-      { uniqueId: "c-42", result: { result: "data from second" } },
-      { uniqueId: "c-42", result: { result: "data from second" } },
+      { uniqueId, result: { result: "data from second" } },
+      { uniqueId, result: { result: "data from second" } },
     ]);
-    expect(root.querySelector(".wh-page")).not.toBeNull();
+    // The host closed the container on the first request: the page is gone.
+    await vi.waitFor(() => expect(root.querySelector(".wh-page")).toBeNull());
+    expect(root.querySelector(".frame-home")).not.toBeNull();
   });
 
   it("outside any container it does nothing and does not fail", async () => {
     const before = host.closeRequests().length;
     render(<WareHouseDetailPage params={params("ERR-SLOW")} services={services} />, root);
-    const page = root.querySelector<HTMLButtonElement>("button.wh-back")!;
-    page.click();
+    root.querySelector<HTMLButtonElement>("button.wh-back")!.click();
     await rebuilt();
     expect(host.closeRequests().length).toBe(before);
   });

@@ -3,7 +3,7 @@ import { configurationOf, type ConfigurationSource } from "../../../config/const
 import { httpManager, type HttpManager } from "../../../net/httpmanager";
 import { print } from "../../../platform/console";
 import { maskJsonText } from "../../../platform/credential_mask";
-import { BridgeContainerContext, hostBridge, type HostBridge } from "../../../platform/host_bridge";
+import { hostBridge, type HostBridge } from "../../../platform/host_bridge";
 import { isPlainObject } from "../../../platform/is_plain_object";
 import { startTimer } from "../../../platform/timer";
 import { showToast } from "../../../platform/toast";
@@ -69,9 +69,6 @@ function _ContentItem(label: string, value: string | undefined) {
 
 /** The warehouse detail page: a top bar and seven label/value rows. */
 export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _WareHouseDetailPageState> {
-  // The container that hosts the page, for the back action.
-  static override contextType = BridgeContainerContext;
-
   private readonly services: PageServices;
   /** Set when the page leaves the screen: a late result or timer is dropped. */
   private closed = false;
@@ -93,9 +90,19 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
     void this._postHttp();
   }
 
+  // The system back button runs the same back action as the top bar's button.
+  private readonly systemBack = () => void this._getBack();
+
+  override componentDidMount(): void {
+    const container = this.services.bridge.enclosingContainer(this);
+    if (container) container.backAction = this.systemBack;
+  }
+
   override componentWillUnmount(): void {
     this.closed = true;
     this.cancelFailureToast?.();
+    const container = this.services.bridge.enclosingContainer(this);
+    if (container?.backAction === this.systemBack) container.backAction = undefined;
   }
 
   /** Posts the warehouse query and fills the rows; every failure ends in a toast. */
