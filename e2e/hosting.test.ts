@@ -37,6 +37,17 @@ describe("page hosting in Chromium", () => {
     expect(await session.module.getByRole("button", { name: "返回" }).count()).toBe(1);
   });
 
+  it("the simulator's system back button sends one close request with the result map", async () => {
+    const session = await harness.open();
+    const uniqueId = await session.page.evaluate(([name, params]) => window.hostSim.open(name, params), [WAREHOUSE_PAGE_NAME, SLOW] as const);
+    await session.module.locator(".wh-page").waitFor();
+    expect(await session.page.evaluate(() => window.hostSim.back())).toBe(uniqueId);
+    await expect.poll(() => session.page.evaluate(() => window.hostSim.closeRequests())).toEqual([
+      { uniqueId, result: { result: "data from second" } },
+    ]);
+    await session.module.locator(".wh-page").waitFor({ state: "detached" });
+  });
+
   it.each([1, 2])("%i quick presses of back send as many close requests, each with the id and the result map", async (presses) => {
     const session = await harness.open();
     const uniqueId = await session.page.evaluate(([name, params]) => window.hostSim.open(name, params), [WAREHOUSE_PAGE_NAME, SLOW] as const);

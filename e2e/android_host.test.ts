@@ -1,0 +1,142 @@
+import type { Browser, BrowserContext } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { startDevStack, type DevStack } from "../scripts/dev_stack";
+import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
+import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
+import { openAndroidHost, type AndroidHost } from "./support/android_host";
+import { launchChromium } from "./support/browser";
+
+let stack: DevStack;
+let browser: Browser;
+let context: BrowserContext | undefined;
+
+beforeAll(async () => {
+  stack = await startDevStack({ bundles: inject("bundles"), env: {} });
+  browser = await launchChromium(inject("chromiumPath"));
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+
+async function open(options?: Parameters<typeof openAndroidHost>[2]): Promise<AndroidHost> {
+  context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  return openAndroidHost(context, stack, options);
+}
+
+const params = (whCode: string) => ({ whCode, accountCode: "A001", sso_ticket: "T-ANDROID" });
+const box = (host: AndroidHost, uniqueId: string) => host.page.locator(`.bridge-container[data-unique-id="${uniqueId}"]`);
+const values = (host: AndroidHost, uniqueId: string) => box(host, uniqueId).locator(".wh-value").allTextContents();
+const toast = (host: AndroidHost) => host.page.locator(".toast");
+const BACK_RESULT = { result: "data from second" };
+
+describe("the production module as the main frame of an emulated Android host", () => {
+  it("shakes hands, takes the settings and fills a page from the dev gateway", async () => {
+    const host = await open();
+    await host.core.ready;
+    const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
+    await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    expect(host.consoleLines.join("\n")).not.toContain("T-ANDROID");
+    expect(host.core.taskDescription).toEqual({ label: "Trondle Demo", color: 0xffffffff });
+  });
+
+  it.each([
+    { name: "the top bar's back button", press: (host: AndroidHost) => host.page.getByRole("button", { name: "返回" }).click() },
+    { name: "the system back button", press: async (host: AndroidHost) => void host.core.pressBack() },
+  ])("$name hands the host one close request with the result map", async ({ press }) => {
+    const host = await open();
+    await host.core.ready;
+    const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("ERR-SLOW"));
+    await box(host, id).locator(".wh-page").waitFor();
+    await press(host);
+    await expect.poll(() => host.core.closeRequests()).toEqual([{ uniqueId: id, result: BACK_RESULT }]);
+    await box(host, id).waitFor({ state: "detached" });
+  });
+
+  it("hides, shows and destroys containers as the host says", async () => {
+    const host = await open();
+    await host.core.ready;
+    const below = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
+    const top = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH005-EVERY-DAY"));
+    await expect.poll(() => box(host, top).isVisible()).toBe(true);
+    host.core.hideContainer(top);
+    await expect.poll(() => box(host, below).isVisible()).toBe(true);
+    expect(await box(host, top).isVisible()).toBe(false);
+    host.core.showContainer(top);
+    await expect.poll(() => box(host, top).isVisible()).toBe(true);
+    host.core.closeContainer(top);
+    await box(host, top).waitFor({ state: "detached" });
+    expect(await box(host, below).isVisible()).toBe(true);
+  });
+
+  it("after a reload shows exactly what it showed before, the hidden container hidden", async () => {
+    const host = await open();
+    await host.core.ready;
+    const shown = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
+    const covered = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH005-EVERY-DAY"));
+    host.core.hideContainer(covered);
+    await expect.poll(() => values(host, shown)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    await host.page.reload();
+    await expect.poll(() => values(host, shown)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    expect(await box(host, shown).isVisible()).toBe(true);
+    await expect.poll(() => box(host, covered).count()).toBe(1);
+    expect(await box(host, covered).isVisible()).toBe(false);
+    // The system back goes to the container on screen, not the covered one.
+    host.core.pressBack();
+    await expect.poll(() => host.core.closeRequests()).toEqual([{ uniqueId: shown, result: BACK_RESULT }]);
+  });
+
+  it("a host that answers ready only after 6 s still gets a working page", async () => {
+    const host = await open({
+      async beforeLoad(h) {
+        h.core.answering = false;
+        await h.context.clock.install();
+      },
+    });
+    const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
+    await expect.poll(() => host.core.trafficLog().filter((e) => e.text.includes('"method":"ready"')).length).toBe(1);
+    await host.page.clock.runFor(5_000); // asked again at 2 s and 4 s, unanswered
+    expect(host.core.trafficLog().filter((e) => e.text.includes('"method":"ready"')).length).toBe(3);
+    host.core.answering = true;
+    await host.page.clock.runFor(1_000); // the ask at 6 s is answered
+    await host.core.ready;
+    await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    expect(await toast(host).isVisible()).toBe(false);
+  });
+
+  it("a host that never answers a call ends the query in 网络错误! at the call's deadline", async () => {
+    const host = await open({ beforeLoad: (h) => h.context.clock.install() });
+    await host.core.ready;
+    host.core.answering = false;
+    const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("HOST-SILENT"));
+    await box(host, id).locator(".wh-page").waitFor();
+    await host.page.clock.runFor(5_000);
+    await toast(host).waitFor({ state: "visible" });
+    expect(await toast(host).textContent()).toBe("网络错误!");
+    expect(stack.gateway.received.filter((r) => r.body.includes("HOST-SILENT"))).toHaveLength(0);
+  });
+
+  it("drops malformed messages from the host, one line each, and keeps working", async () => {
+    const host = await open();
+    await host.core.ready;
+    const garbage: unknown[] = [
+      "not json",
+      { not: "a text" },
+      JSON.stringify({ v: 2, kind: "evt", name: "container.created" }),
+      JSON.stringify({ v: 1, kind: "evt", name: "container.created", uniqueId: "x", pageName: 5, params: {} }),
+      JSON.stringify({ v: 1, kind: "evt", name: "container.shown", uniqueId: "nobody" }),
+      JSON.stringify({ v: 1, kind: "res", id: "no-such-call", ok: true, value: 1 }),
+    ];
+    for (const data of garbage) await host.deliverRaw(data);
+    await expect
+      .poll(() => host.consoleLines.filter((line) => line.startsWith("HostBridge: dropped a message: ")).length)
+      .toBe(garbage.length);
+    expect(await host.page.locator(".bridge-container").count()).toBe(0);
+    const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
+    await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+  });
+});
