@@ -30,7 +30,13 @@ export interface CloseRequest {
 }
 
 export interface TrafficEntry {
+  /** Counts every message since the host started, so a number stays with its message. */
+  n: number;
+  /** Milliseconds since the module (re)started: since its latest start's first `ready`. */
+  at: number;
   direction: "to-module" | "from-module";
+  /** The method of a request or of the call a reply answers, or the event's name. */
+  topic: string;
   /** The message with credentials masked. */
   text: string;
 }
@@ -44,6 +50,8 @@ export interface HostCoreOptions {
   onChange?: () => void;
   /** How many traffic entries to keep; 0 keeps none and skips the masking work. */
   trafficLimit?: number;
+  /** A clock in milliseconds for the traffic log's times. */
+  now?: () => number;
 }
 
 /** Error codes the host answers a refused call with. */
@@ -71,6 +79,10 @@ export class HostCore {
   private readonly closes: CloseRequest[] = [];
   private readonly traffic: TrafficEntry[] = [];
   private readonly storeReads = new Set<string>();
+  /** The method of each call waiting for its answer, by id, for the log's topic. */
+  private readonly callMethods = new Map<string, string>();
+  private trafficCount = 0;
+  private moduleStart: { prefix: string; at: number } | undefined;
   private moduleReady = false;
   private nextContainer = 0;
   private markReady!: () => void;
@@ -266,6 +278,21 @@ export class HostCore {
   private log(direction: TrafficEntry["direction"], message: Message): void {
     const limit = this.options.trafficLimit ?? 500;
     if (limit === 0) return;
+    const now = this.options.now?.() ?? Date.now();
+    let topic: string;
+    if (message.kind === "req") {
+      topic = message.method;
+      this.callMethods.set(message.id, message.method);
+      // Calls a silent host never answered would otherwise pile up here.
+      if (this.callMethods.size > 1000) this.callMethods.delete(this.callMethods.keys().next().value!);
+      const prefix = message.id.slice(0, message.id.lastIndexOf("-"));
+      if (message.method === METHODS.ready && prefix !== this.moduleStart?.prefix) this.moduleStart = { prefix, at: now };
+    } else if (message.kind === "res") {
+      topic = this.callMethods.get(message.id) ?? "";
+      this.callMethods.delete(message.id);
+    } else {
+      topic = message.name;
+    }
     let shown = maskDeep(message) as Record<string, unknown>;
     if (message.kind === "req") {
       if (message.method === METHODS.storeGet) this.storeReads.add(message.id);
@@ -275,7 +302,8 @@ export class HostCore {
     } else if (message.kind === "res" && message.ok && this.storeReads.delete(message.id) && message.value !== null) {
       shown = { ...shown, value: MASK };
     }
-    this.traffic.push({ direction, text: JSON.stringify(shown) });
+    const at = Math.round(now - (this.moduleStart?.at ?? now));
+    this.traffic.push({ n: ++this.trafficCount, at, direction, topic, text: JSON.stringify(shown) });
     if (this.traffic.length > limit) this.traffic.splice(0, this.traffic.length - limit);
   }
 

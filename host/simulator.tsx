@@ -1,11 +1,15 @@
 import { h, render } from "preact";
 import { useState } from "preact/hooks";
-import { MASK } from "../src/platform/credential_mask";
-import { CONNECTION_KINDS, type ConnectionKind } from "../src/platform/host_bridge/protocol";
-import { isSecretKey, maskDeep } from "./deep_mask";
 import { HostCore } from "./host_core";
 import { hostSimApi, type HostSimApi } from "./host_sim_api";
 import { browserStore } from "./host_store";
+import { ConnectionPanel } from "./panels/connection_panel";
+import { ContainersPanel } from "./panels/containers_panel";
+import { Notices, settingsNotices, type Notice } from "./panels/notices";
+import { OpenForm, paramsFromAddress } from "./panels/open_form";
+import { SettingsPanel } from "./panels/settings_panel";
+import { StorePanel } from "./panels/store_panel";
+import { TrafficPanel } from "./panels/traffic_panel";
 import { DEFAULT_PAGE_NAME, SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS_PATH, type SimulatorConfig } from "./sim_config";
 import "./simulator.css";
 
@@ -14,6 +18,13 @@ declare global {
     hostSim: HostSimApi;
   }
 }
+
+/** The common Android screen sizes, in CSS pixels. */
+export const DEVICES = [
+  { name: "360 × 640", width: 360, height: 640 },
+  { name: "390 × 844", width: 390, height: 844 },
+  { name: "412 × 915", width: 412, height: 915 },
+] as const;
 
 /**
  * The page to frame: the module, or another page of this server given as
@@ -24,8 +35,6 @@ function moduleUrl(search: string): string {
   if (asked && new URL(asked, location.href).origin === location.origin) return asked;
   return "/";
 }
-const MODULE_URL = moduleUrl(location.search);
-const PARAM_KEYS = ["whCode", "accountCode", "sso_ticket"] as const;
 
 async function loadConfig(): Promise<SimulatorConfig> {
   try {
@@ -37,188 +46,84 @@ async function loadConfig(): Promise<SimulatorConfig> {
   return { settings: {}, warehouseCodes: [] };
 }
 
-function paramsFromAddress(search: string): Record<string, string> | undefined {
-  const query = new URLSearchParams(search);
-  const params: Record<string, string> = {};
-  for (const key of PARAM_KEYS) {
-    const value = query.get(key);
-    if (value !== null) params[key] = value;
-  }
-  return Object.keys(params).length > 0 ? params : undefined;
+interface SimulatorProps {
+  api: HostSimApi;
+  core: HostCore;
+  config: SimulatorConfig;
+  notices: Notice[];
+  reloadModule: () => void;
+  mountScreen: (screen: HTMLElement | null) => void;
 }
 
-function showValue(value: unknown): string {
-  return JSON.stringify(value);
-}
-
-function OpenForm({ api, codes }: { api: HostSimApi; codes: string[] }) {
-  const [pageName, setPageName] = useState(DEFAULT_PAGE_NAME);
-  const [fields, setFields] = useState<Record<string, string>>({ whCode: codes[0] ?? "", accountCode: "A001", sso_ticket: "dev-ticket" });
-  return (
-    <form
-      class="panel"
-      onSubmit={(event) => {
-        event.preventDefault();
-        const params = Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== ""));
-        api.open(pageName, params);
-      }}
-    >
-      <h2>Open a container</h2>
-      <label>
-        page name <input name="pageName" value={pageName} onInput={(e) => setPageName(e.currentTarget.value)} />
-      </label>
-      {PARAM_KEYS.map((key) => (
-        <label key={key}>
-          {key}{" "}
-          <input
-            name={key}
-            list={key === "whCode" ? "warehouse-codes" : undefined}
-            value={fields[key]}
-            onInput={(e) => setFields({ ...fields, [key]: e.currentTarget.value })}
-          />
-        </label>
-      ))}
-      <datalist id="warehouse-codes">
-        {codes.map((code) => (
-          <option key={code} value={code} />
-        ))}
-      </datalist>
-      <p class="hint">An empty field leaves its key out of the parameter map.</p>
-      <button type="submit">Open</button>
-    </form>
-  );
-}
-
-function StorePanel({ api }: { api: HostSimApi }) {
-  const [revealed, setRevealed] = useState(false);
-  const [key, setKey] = useState("token");
-  const [valueText, setValueText] = useState('"token abc"');
-  const [error, setError] = useState("");
-  const save = () => {
-    try {
-      api.store.set(key, JSON.parse(valueText));
-      setError("");
-    } catch {
-      setError("The value must be JSON: a text goes in double quotes.");
-    }
-  };
-  return (
-    <section class="panel">
-      <h2>Shared store</h2>
-      <table>
-        <tbody>
-          {api.store.entries().map(([k, v]) => (
-            <tr key={k}>
-              <td>{k}</td>
-              <td>
-                <code>{revealed || !isSecretKey(k) ? showValue(v) : MASK}</code>
-              </td>
-              <td>
-                <button type="button" onClick={() => { setKey(k); setValueText(revealed || !isSecretKey(k) ? showValue(v) : ""); }}>Edit</button>
-                <button type="button" onClick={() => api.store.remove(k)}>Remove</button>
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-      <div class="row">
-        <select aria-label="store key preset" onChange={(e) => setKey(e.currentTarget.value)} value={key}>
-          <option value="token">token</option>
-          <option value="user-basic-code">user-basic-code</option>
-          {key !== "token" && key !== "user-basic-code" ? <option value={key}>{key}</option> : null}
-        </select>
-        <input aria-label="store key" value={key} onInput={(e) => setKey(e.currentTarget.value)} />
-        <input aria-label="store value (JSON)" value={valueText} onInput={(e) => setValueText(e.currentTarget.value)} />
-        <button type="button" onClick={save}>Set</button>
-      </div>
-      <label class="inline">
-        <input type="checkbox" checked={revealed} onChange={(e) => setRevealed(e.currentTarget.checked)} />
-        show stored credentials
-      </label>
-      {error ? <p class="error">{error}</p> : <p class="hint">Values are JSON: "text", 42, true, null …</p>}
-    </section>
-  );
-}
-
-function Simulator({ api, config, reloadModule }: { api: HostSimApi; config: SimulatorConfig; reloadModule: () => void }) {
+function Simulator({ api, core, config, notices, reloadModule, mountScreen }: SimulatorProps) {
+  const [device, setDevice] = useState<(typeof DEVICES)[number]>(DEVICES[0]);
   const task = api.taskDescription();
-  const settings = config.settings;
   return (
-    <div class="columns">
-      <div class="phone">
-        <div class="status-bar">{task ? task.label : "…"}</div>
-        <div id="phone-screen" />
-        <div class="nav-bar">
-          <button type="button" aria-label="system back" title="The system back button" onClick={() => api.back()}>◁</button>
+    <div class="simulator">
+      <header class="top">
+        <h1>Host simulator</h1>
+        <label>
+          screen{" "}
+          <select name="device" value={device.name} onChange={(e) => setDevice(DEVICES.find((d) => d.name === e.currentTarget.value) ?? DEVICES[0])}>
+            {DEVICES.map((d) => (
+              <option key={d.name} value={d.name}>
+                {d.name}
+              </option>
+            ))}
+          </select>
+        </label>
+      </header>
+      <main class="columns">
+        <section class="phone" aria-label="phone" style={{ "--screen-w": `${device.width}px`, "--screen-h": `${device.height}px` }}>
+          <div class="status-bar">{task ? task.label : "…"}</div>
+          <div id="phone-screen" ref={mountScreen} />
+          <div class="nav-bar">
+            <button type="button" aria-label="system back" title="The system back button" onClick={() => api.back()}>
+              ◁
+            </button>
+          </div>
+        </section>
+        <div class="panels" role="region" aria-label="host controls">
+          <Notices notices={notices} />
+          <OpenForm api={api} codes={config.warehouseCodes} initial={paramsFromAddress(location.search)} />
+          <ContainersPanel api={api} reloadModule={reloadModule} />
+          <ConnectionPanel api={api} />
+          <StorePanel api={api} />
+          <SettingsPanel settings={config.settings} />
+          <TrafficPanel traffic={api.traffic()} clear={() => core.clearTrafficLog()} />
         </div>
-      </div>
-      <div class="panels">
-        <OpenForm api={api} codes={config.warehouseCodes} />
-        <section class="panel">
-          <h2>Containers (top last)</h2>
-          {api.containers().length === 0 ? <p class="hint">None open.</p> : null}
-          <ul>
-            {api.containers().map((c) => (
-              <li key={c.uniqueId}>
-                <code>{c.uniqueId}</code> {c.pageName} <code>{showValue(maskDeep(c.params))}</code>{" "}
-                {c.hidden ? <em> (hidden)</em> : null}{" "}
-                <button type="button" onClick={() => api.show(c.uniqueId)}>Show</button>
-                <button type="button" onClick={() => api.hide(c.uniqueId)}>Hide</button>
-                <button type="button" onClick={() => api.close(c.uniqueId)}>Close</button>
-              </li>
-            ))}
-          </ul>
-          <button type="button" onClick={reloadModule}>Reload module</button>
-        </section>
-        <section class="panel">
-          <h2>Close requests from the module</h2>
-          <ol id="close-requests">
-            {api.closeRequests().map((c, i) => (
-              <li key={i}>
-                <code>{c.uniqueId}</code> → <code>{showValue(c.result)}</code>
-              </li>
-            ))}
-          </ol>
-        </section>
-        <section class="panel">
-          <h2>Connection</h2>
-          {CONNECTION_KINDS.map((kind) => (
-            <label key={kind} class="inline">
-              <input type="radio" name="connectivity" value={kind} checked={api.connectivity() === kind} onChange={() => api.setConnectivity(kind as ConnectionKind)} />
-              {kind}
-            </label>
-          ))}
-          <label class="inline">
-            <input type="checkbox" checked={api.answering()} onChange={(e) => api.setAnswering(e.currentTarget.checked)} />
-            host answers bridge calls
-          </label>
-        </section>
-        <StorePanel api={api} />
-        <section class="panel">
-          <h2>Deployment settings</h2>
-          <dl>
-            <dt>gatewayBaseUrl</dt>
-            <dd>{String(settings.gatewayBaseUrl ?? "(none)")}</dd>
-            <dt>appId</dt>
-            <dd>{String(settings.appId ?? "(none)")}</dd>
-            <dt>secretKey</dt>
-            <dd>{settings.secretKey ? MASK : "(none)"}</dd>
-          </dl>
-        </section>
-        <section class="panel">
-          <h2>Bridge traffic</h2>
-          <ol class="traffic">
-            {api.traffic().slice(-100).reverse().map((entry, i) => (
-              <li key={i} class={entry.direction}>
-                {entry.direction === "to-module" ? "→ " : "← "}
-                <code>{entry.text}</code>
-              </li>
-            ))}
-          </ol>
-        </section>
-      </div>
+      </main>
     </div>
   );
+}
+
+/** What the simulator can see is wrong, with the console line of the module that says the same. */
+function currentNotices(api: HostSimApi, config: SimulatorConfig, frame: HTMLIFrameElement): Notice[] {
+  const notices: Notice[] = [];
+  if (new URLSearchParams(location.search).get("notice") === "alone") {
+    notices.push({
+      text: "The module was opened alone, without a host: it has no bridge, so it shows an empty page. It runs here, in the simulator, instead.",
+      line: 'RootApp: BridgeError: "ready" has no host',
+    });
+  }
+  notices.push(...settingsNotices(config.settings));
+  if (!api.answering()) {
+    notices.push({
+      text: "The host is set not to answer bridge calls: a page opened now ends in 网络错误! after the 5 s call deadline.",
+      line: '请求异常: HttpFailure [other]: "store.get" got no answer in 5000 ms',
+    });
+  }
+  const screen = frame.contentDocument;
+  for (const container of api.containers()) {
+    const box = screen?.querySelector(`[data-unique-id="${CSS.escape(container.uniqueId)}"]`);
+    if (box && box.childElementCount === 0) {
+      notices.push({
+        text: `The module has no page named "${container.pageName}": container ${container.uniqueId} stays empty.`,
+        line: `HostBridge: no page builder for "${container.pageName}"`,
+      });
+    }
+  }
+  return notices;
 }
 
 async function start(): Promise<void> {
@@ -229,6 +134,7 @@ async function start(): Promise<void> {
   window.hostSim = { ready: pending.then((ready) => ready) } as HostSimApi;
 
   const config = await loadConfig();
+  const MODULE_URL = moduleUrl(location.search);
   const iframe = document.createElement("iframe");
   iframe.title = "warehouse detail module";
   const moduleOrigin = new URL(MODULE_URL, location.href).origin;
@@ -243,6 +149,7 @@ async function start(): Promise<void> {
     settings: () => config.settings,
     store: browserStore(localStorage),
     onChange: refresh,
+    now: () => performance.now(),
   });
   window.addEventListener("message", (event) => {
     // Only the module's own frame speaks for the module.
@@ -264,9 +171,16 @@ async function start(): Promise<void> {
       else location.reload();
     });
   }
-  const draw = () => render(<Simulator api={api} config={config} reloadModule={reloadModule} />, root);
+  const mountScreen = (screen: HTMLElement | null) => {
+    if (screen && iframe.parentElement !== screen) screen.appendChild(iframe);
+  };
+  const draw = () =>
+    render(
+      <Simulator api={api} core={core} config={config} notices={currentNotices(api, config, iframe)} reloadModule={reloadModule} mountScreen={mountScreen} />,
+      root,
+    );
   draw();
-  document.getElementById("phone-screen")!.appendChild(iframe);
+  iframe.addEventListener("load", refresh);
   iframe.src = MODULE_URL;
 
   const initial = paramsFromAddress(location.search);

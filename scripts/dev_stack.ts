@@ -153,6 +153,8 @@ export async function startDevStack(options: {
   env?: NodeJS.ProcessEnv;
   /** More folders to serve, by URL prefix (benchmark fixtures). */
   extraMounts?: Record<string, string>;
+  /** Sends a browser that opens the module alone to the simulator, with a notice (npm start). */
+  redirectBareModule?: boolean;
 }): Promise<DevStack> {
   const settings = deploymentSettings(options.env);
   // The gateway accepts exactly the credentials the simulator hands the module.
@@ -175,6 +177,7 @@ export async function startDevStack(options: {
         },
       },
       port: options.port,
+      bareModuleRedirect: options.redirectBareModule ? { paths: ["/", "/index.html"], to: "/host/?notice=alone" } : undefined,
     });
   } catch (error) {
     await gateway.close();

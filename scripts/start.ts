@@ -50,7 +50,7 @@ const watching = await watchBundles(
   (which, error) => console.error(`The ${which} did not build: ${String(error)}`),
 );
 try {
-  stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort } });
+  stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort }, redirectBareModule: true });
 } catch (error) {
   await watching.close();
   const code = (error as NodeJS.ErrnoException).code;

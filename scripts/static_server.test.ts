@@ -17,6 +17,7 @@ beforeAll(async () => {
   server = await startStaticServer({
     mounts: { "/host/": path.join(dir, "site", "host"), "/": path.join(dir, "site") },
     json: { "/__host/config.json": () => ({ secretKey: "dev" }) },
+    bareModuleRedirect: { paths: ["/"], to: "/host/?notice=alone" },
   });
 });
 afterAll(async () => {
@@ -49,6 +50,11 @@ describe("the static server of npm start", () => {
   ])("refuses $name with $status and keeps serving", async ({ path: p, method, headers, status }) => {
     expect((await get(p, headers, method)).status).toBe(status);
     expect(await get("/")).toMatchObject({ status: 200, body: "<p>module</p>" });
+  });
+
+  it("sends a browser that opens the module alone to the simulator, and serves the module to its frame", async () => {
+    expect(await get("/", { "Sec-Fetch-Dest": "document" })).toMatchObject({ status: 302, location: "/host/?notice=alone" });
+    expect(await get("/", { "Sec-Fetch-Dest": "iframe" })).toMatchObject({ status: 200, body: "<p>module</p>" });
   });
 
   it("answers the settings to loopback names, redirects a folder without its slash, and serves a favicon", async () => {

@@ -38,6 +38,12 @@ export interface StaticServerOptions {
   eventStreams?: Record<string, (response: http.ServerResponse) => void>;
   port?: number | undefined;
   host?: string | undefined;
+  /**
+   * Where a browser that opens a page of the module as a top-level document
+   * is sent instead (the simulator, which explains why). The module alone has
+   * no host and would show an empty page.
+   */
+  bareModuleRedirect?: { paths: readonly string[]; to: string } | undefined;
 }
 
 function hostName(header: string | undefined): string {
@@ -73,6 +79,11 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         response.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store", Connection: "keep-alive" });
         response.write(": connected\n\n");
         stream(response);
+        return;
+      }
+      const bare = options.bareModuleRedirect;
+      if (bare && bare.paths.includes(pathname) && request.headers["sec-fetch-dest"] === "document") {
+        response.writeHead(302, { Location: bare.to }).end();
         return;
       }
       if (pathname === "/favicon.ico") {

@@ -1,0 +1,135 @@
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
+import { startHarness, type Harness, type Session } from "./support/harness";
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+
+const SLOW = { whCode: "ERR-SLOW", accountCode: "A001", sso_ticket: "T" };
+const notices = (session: Session) => session.page.locator(".notices li").allTextContents();
+
+describe("the simulator's layout", () => {
+  it.each([
+    { window: { width: 390, height: 844 }, device: "390 × 844", sideBySide: false },
+    { window: { width: 360, height: 640 }, device: "412 × 915", sideBySide: false },
+    { window: { width: 1400, height: 900 }, device: "412 × 915", sideBySide: true },
+  ])("in a $window.width px window with a $device screen: no horizontal scroll, the phone whole", async ({ window: size, device, sideBySide }) => {
+    const session = await harness.open(SLOW);
+    await session.page.setViewportSize(size);
+    await session.page.getByLabel("screen").selectOption(device);
+    const layout = await session.page.evaluate(() => {
+      const phone = document.querySelector(".phone")!.getBoundingClientRect();
+      const panels = document.querySelector(".panels")!.getBoundingClientRect();
+      return {
+        scrollWidth: document.documentElement.scrollWidth,
+        clientWidth: document.documentElement.clientWidth,
+        phone: { left: phone.left, right: phone.right },
+        panelsBeside: panels.left >= phone.right,
+      };
+    });
+    expect(layout.scrollWidth).toBeLessThanOrEqual(layout.clientWidth);
+    expect(layout.phone.left).toBeGreaterThanOrEqual(0);
+    expect(layout.phone.right).toBeLessThanOrEqual(size.width);
+    expect(layout.panelsBeside).toBe(sideBySide);
+    const screenWidth = Number(device.split(" ")[0]);
+    const frameWidth = await session.module.evaluate(() => window.innerWidth);
+    expect(frameWidth).toBe(Math.min(screenWidth, size.width - 2 * (sideBySide ? 16 : 8) - 20));
+  });
+
+  it("marks the container on screen and wraps its parameter map", async () => {
+    const session = await harness.open();
+    const long = { whCode: "ERR-SLOW", accountCode: "A".repeat(120) };
+    const [first, second] = await session.page.evaluate(
+      ([name, a, b]) => [window.hostSim.open(name, a), window.hostSim.open(name, b)],
+      [WAREHOUSE_PAGE_NAME, SLOW, long] as const,
+    );
+    await session.page.setViewportSize({ width: 390, height: 844 });
+    const item = (id: string) => session.page.locator(".containers li", { hasText: id });
+    await expect.poll(() => item(second).locator(".badge").textContent()).toBe("on screen");
+    expect(await item(first).locator(".badge").textContent()).toBe("covered");
+    const overflow = await item(second).locator(".params").evaluate((node) => node.scrollWidth - node.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await session.page.evaluate((id) => window.hostSim.hide(id), second);
+    await expect.poll(() => item(first).locator(".badge").textContent()).toBe("on screen");
+    expect(await item(second).locator(".badge").textContent()).toBe("hidden");
+  });
+});
+
+describe("the traffic log", () => {
+  it("lists messages oldest first with stable numbers and times, filters by method or event, and clears", async () => {
+    const session = await harness.open(SLOW);
+    const log = session.page.locator(".traffic li");
+    await expect.poll(() => log.count()).toBeGreaterThan(6);
+    const entries = await session.page.evaluate(() => window.hostSim.traffic());
+    expect(entries[0]).toMatchObject({ n: 1, direction: "from-module", topic: "ready", at: 0 });
+    expect(entries.map((e) => e.n)).toEqual(entries.map((_e, i) => i + 1));
+    expect(entries.every((e, i) => i === 0 || e.at >= entries[i - 1]!.at)).toBe(true);
+    expect(await log.first().getAttribute("value")).toBe("1");
+    expect(await log.first().textContent()).toContain("← 0 ms ready");
+
+    await session.page.getByLabel("method or event").fill("store.get");
+    await expect.poll(async () => (await log.allTextContents()).every((text) => text.includes("store.get"))).toBe(true);
+    expect(await log.count()).toBe(4); // two reads, two answers
+    const numbers = await log.evaluateAll((items) => items.map((item) => Number(item.getAttribute("value"))));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+
+    await session.page.getByRole("button", { name: "Clear", exact: true }).click();
+    await expect.poll(() => log.count()).toBe(0);
+    // The log is reachable with the keyboard.
+    expect(await session.page.locator(".traffic").getAttribute("tabindex")).toBe("0");
+  });
+});
+
+describe("notices where people look", () => {
+  it.each([
+    {
+      name: "a page name the module has no builder for",
+      act: (session: Session) => session.page.evaluate(() => void window.hostSim.open("someOtherPage", {})),
+      line: 'HostBridge: no page builder for "someOtherPage"',
+    },
+    {
+      name: "a host set not to answer",
+      act: (session: Session) => session.page.getByLabel("host answers bridge calls").uncheck(),
+      line: '"store.get" got no answer in 5000 ms',
+    },
+  ])("tell about $name, with the console line", async ({ act, line }) => {
+    const session = await harness.open();
+    expect(await notices(session)).toEqual([]);
+    await act(session);
+    await expect.poll(async () => (await notices(session)).join("\n")).toContain(line);
+  });
+
+  it("tell about bad deployment settings and a module opened alone", async () => {
+    harness.stack.setSettings({ gatewayBaseUrl: "ftp://nowhere/", appId: "dv0123456789abcdef", secretKey: "00112233445566778899aabbccddeeff" });
+    try {
+      const session = await harness.open();
+      await expect.poll(async () => (await notices(session)).join("\n")).toContain("Constant: the deployment setting gatewayBaseUrl is not");
+    } finally {
+      harness.stack.setSettings(undefined);
+    }
+    const alone = await harness.open();
+    await alone.page.goto(`${harness.stack.server.origin}/host/?notice=alone`);
+    await expect.poll(async () => (await notices(alone)).join("\n")).toContain('"ready" has no host');
+  });
+});
+
+describe("accessibility", () => {
+  it("the simulator page has no serious or critical axe-core violation", async () => {
+    const session = await harness.open(SLOW);
+    await session.page.getByLabel("method or event").waitFor();
+    const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+    await session.page.addScriptTag({ content: await readFile(axePath, "utf8") });
+    // The module's own frame is out of scope: its label grey is fixed by its description.
+    const violations = await session.page.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: unknown[] }> }> } }).axe;
+      const result = await axe.run({ exclude: [["iframe"]] }, { resultTypes: ["violations"] });
+      return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.length }));
+    });
+    expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
+  });
+});

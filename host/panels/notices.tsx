@@ -1,0 +1,40 @@
+import { h } from "preact";
+import { settingProblem } from "../../src/config/constant";
+
+export interface Notice {
+  /** What is wrong, in words. */
+  text: string;
+  /** The console line of the module that says the same. */
+  line: string;
+}
+
+const SETTINGS = ["gatewayBaseUrl", "appId", "secretKey"] as const;
+
+/** What the host can tell is wrong with the settings it hands over, as the module will report it. */
+export function settingsNotices(settings: Record<string, unknown>): Notice[] {
+  return SETTINGS.flatMap((name) => {
+    const problem = settingProblem(name, settings[name]);
+    return problem
+      ? [{ text: `The deployment setting ${name} ${problem}: every query will end in 网络错误!.`, line: `Constant: the deployment setting ${name} ${problem}` }]
+      : [];
+  });
+}
+
+/** Problems the simulator sees, where people look: in its own panels, not only in the console. */
+export function Notices({ notices }: { notices: Notice[] }) {
+  if (notices.length === 0) return null;
+  return (
+    <section class="panel notices" aria-labelledby="notices-heading" role="status">
+      <h2 id="notices-heading">Something needs attention</h2>
+      <ul>
+        {notices.map((notice) => (
+          <li key={notice.line}>
+            {notice.text}
+            <br />
+            <span class="hint">The module's console says:</span> <code>{notice.line}</code>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
