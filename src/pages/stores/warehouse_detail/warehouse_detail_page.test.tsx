@@ -186,7 +186,8 @@ describe("a page that has closed", () => {
   it("drops a result that arrives after it closed: no line, no rebuild", async () => {
     const { renders } = await closeWhileAsking(() => ({ status: 200, body: JSON.stringify({ code: 0, result: COMPLETE_WAREHOUSE }) }));
     expect(renders).toBe(1);
-    expect(watch.starting("返回参数: ")).toHaveLength(1);
+    // The reply did come (the chain printed it); the closed page did nothing with it.
+    expect(watch.starting("返回参数: ").some((line) => line.includes("上海浦东中心仓"))).toBe(true);
     expect(watch.lines).not.toContain("Instance of 'ResultData'");
     expect(watch.lines).not.toContain("1111");
     expect(toastText()).toBeNull();
