@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { inlineAssets } from "./scripts/inline_assets.ts";
+import { PRIVATE_MEMBER_PATTERN } from "./scripts/private_members.ts";
 
 /**
  * Where the built page may connect. A deployment can name its gateway's
@@ -24,12 +25,14 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: "es2022",
     modulePreload: false,
-    // Terser packs this bundle a little tighter than the default minifier.
-    // Member names stay as written: errors and stack traces read as the code does.
+    // Terser packs this bundle a little tighter than the default minifier, and
+    // shortens the private members named in scripts/private_members.ts (and
+    // only those); every name in an error message stays as written.
     minify: "terser",
     terserOptions: {
       module: true,
       compress: { passes: 3, pure_getters: true },
+      mangle: { properties: { regex: PRIVATE_MEMBER_PATTERN } },
     },
   },
 }));

@@ -7,9 +7,11 @@ import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
 import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
 import type { DevStack } from "../scripts/dev_stack";
 
+import type { Spread } from "./stats";
+
 export interface ChainFigures {
-  sequential: { chain: number; fetch: number };
-  concurrent: { chain: number; fetch: number };
+  sequential: { chain: Spread; fetch: Spread };
+  concurrent: { chain: Spread; fetch: Spread };
 }
 
 /** Builds one of the benchmark's own pages (a folder beside this file) to be served under /<name>/. */

@@ -8,7 +8,7 @@ import { hostConnectionQuery } from "../../src/platform/connectivity";
 import { hostStore } from "../../src/platform/kv_store";
 import { startInProcessHost } from "../../host/in_process_host";
 import { memoryStore } from "../../host/host_store";
-import { median } from "../stats";
+import { spread } from "../stats";
 
 // A native host logs nothing per message: the core's traffic log is off.
 const host = startInProcessHost({ store: memoryStore({ token: "token bench" }), trafficLimit: 0 });
@@ -30,14 +30,19 @@ async function timed(call: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-async function inRow(count: number, call: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) times.push(await timed(call));
-  return median(times);
+/** One request after the other, the two sides taking turns, so neither gets the warmer machine. */
+async function inRow(count: number, chain: () => Promise<unknown>, plain: () => Promise<unknown>) {
+  const times = { chain: [] as number[], fetch: [] as number[] };
+  for (let i = 0; i < count; i++) {
+    times.chain.push(await timed(chain));
+    times.fetch.push(await timed(plain));
+  }
+  return { chain: spread(times.chain), fetch: spread(times.fetch) };
 }
 
+/** Each request's own time, all started at once: their median and spread. */
 const atOnce = async (count: number, call: () => Promise<unknown>) =>
-  median(await Promise.all(Array.from({ length: count }, () => timed(call))));
+  spread(await Promise.all(Array.from({ length: count }, () => timed(call))));
 
 (window as unknown as { runChain: (setup: Setup) => Promise<unknown> }).runChain = async ({ url, headers, body, count }) => {
   const viaChain = () => manager.request(url, body, { ...headers }, { method: "post" });
@@ -51,9 +56,14 @@ const atOnce = async (count: number, call: () => Promise<unknown>) =>
     }).then((r) => r.text());
   // The chain prints five lines a request; the benchmark measures the chain, not the console.
   console.log = () => undefined;
-  await inRow(50, viaChain);
-  await inRow(50, plain);
-  const sequential = { chain: await inRow(count, viaChain), fetch: await inRow(count, plain) };
-  const concurrent = { chain: await atOnce(count, viaChain), fetch: await atOnce(count, plain) };
+  await inRow(50, viaChain, plain);
+  const sequential = await inRow(count, viaChain, plain);
+  // Bursts of `count` at once take turns too; the figure is each burst's median request time.
+  const bursts = { chain: [] as number[], fetch: [] as number[] };
+  for (let burst = 0; burst < 5; burst++) {
+    bursts.fetch.push((await atOnce(count, plain)).median);
+    bursts.chain.push((await atOnce(count, viaChain)).median);
+  }
+  const concurrent = { chain: spread(bursts.chain), fetch: spread(bursts.fetch) };
   return { sequential, concurrent };
 };
