@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { startDevStack } from "../scripts/dev_stack";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { startHarness, type Harness, type Session } from "./support/harness";
 
@@ -115,6 +116,36 @@ describe("notices where people look", () => {
     const alone = await harness.open();
     await alone.page.goto(`${harness.stack.server.origin}/host/?notice=alone`);
     await expect.poll(async () => (await notices(alone)).join("\n")).toContain('"ready" has no host');
+  });
+});
+
+describe("playing a native host", () => {
+  it.each(["android", "ios"] as const)("as %s, over that platform's channel, with a development build of the module", async (platform) => {
+    const dev = await startDevStack({ bundles: { moduleDir: inject("devModuleDir"), hostDir: inject("bundles").hostDir }, env: {} });
+    const context = await harness.browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(dev.simulatorUrl({ ...SLOW, whCode: "WH001", platform }));
+      await page.evaluate(() => window.hostSim.ready);
+      const module = page.frames().find((frame) => frame !== page.mainFrame())!;
+      await expect.poll(() => module.locator(".wh-value").first().textContent()).toBe("上海浦东中心仓");
+      const channel = await module.evaluate(() => ({
+        android: typeof (window as unknown as Record<string, unknown>).trondleHost,
+        ios: typeof (window as unknown as Record<string, unknown>).trondleHostDeliver,
+      }));
+      expect(channel).toEqual(platform === "ios" ? { android: "undefined", ios: "function" } : { android: "object", ios: "undefined" });
+      const id = await page.evaluate(() => window.hostSim.back());
+      await expect.poll(() => page.evaluate(() => window.hostSim.closeRequests())).toEqual([{ uniqueId: id, result: { result: "data from second" } }]);
+    } finally {
+      await context.close();
+      await dev.close();
+    }
+  });
+
+  it("tells that a production build cannot play one", async () => {
+    const session = await harness.open();
+    await session.page.locator('select[name="platform"]').selectOption("ios");
+    await expect.poll(async () => (await notices(session)).join("\n")).toContain("only a development build does");
   });
 });
 

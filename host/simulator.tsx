@@ -19,6 +19,16 @@ declare global {
   }
 }
 
+/**
+ * Which host the simulator plays: its own frame channel (postMessage to the
+ * parent), or a native one installed in the module's window: Android's web
+ * message listener object, or iOS's script message handler. The native ones
+ * need a development build of the module (`npm start`), which lets the
+ * simulator install them before it looks for its host.
+ */
+export const PLATFORMS = ["frame", "android", "ios"] as const;
+export type Platform = (typeof PLATFORMS)[number];
+
 /** The common Android screen sizes, in CSS pixels. */
 export const DEVICES = [
   { name: "360 × 640", width: 360, height: 640 },
@@ -47,6 +57,8 @@ async function loadConfig(): Promise<SimulatorConfig> {
 }
 
 interface SimulatorProps {
+  platform: Platform;
+  setPlatform: (platform: Platform) => void;
   api: HostSimApi;
   core: HostCore;
   config: SimulatorConfig;
@@ -55,13 +67,21 @@ interface SimulatorProps {
   mountScreen: (screen: HTMLElement | null) => void;
 }
 
-function Simulator({ api, core, config, notices, reloadModule, mountScreen }: SimulatorProps) {
+function Simulator({ platform, setPlatform, api, core, config, notices, reloadModule, mountScreen }: SimulatorProps) {
   const [device, setDevice] = useState<(typeof DEVICES)[number]>(DEVICES[0]);
   const task = api.taskDescription();
   return (
     <div class="simulator">
       <header class="top">
         <h1>Host simulator</h1>
+        <label>
+          host{" "}
+          <select name="platform" value={platform} onChange={(e) => setPlatform(e.currentTarget.value as Platform)}>
+            <option value="frame">simulator frame</option>
+            <option value="android">Android (web message listener)</option>
+            <option value="ios">iOS (script message handler)</option>
+          </select>
+        </label>
         <label>
           screen{" "}
           <select name="device" value={device.name} onChange={(e) => setDevice(DEVICES.find((d) => d.name === e.currentTarget.value) ?? DEVICES[0])}>
@@ -98,8 +118,14 @@ function Simulator({ api, core, config, notices, reloadModule, mountScreen }: Si
 }
 
 /** What the simulator can see is wrong, with the console line of the module that says the same. */
-function currentNotices(api: HostSimApi, config: SimulatorConfig, frame: HTMLIFrameElement): Notice[] {
+function currentNotices(api: HostSimApi, config: SimulatorConfig, frame: HTMLIFrameElement, nativeRefused: boolean): Notice[] {
   const notices: Notice[] = [];
+  if (nativeRefused) {
+    notices.push({
+      text: "This build of the module does not let the simulator play a native host: only a development build does (npm start). Switch the host to the simulator frame.",
+      line: '(none: the module keeps asking "ready" every 2 s)',
+    });
+  }
   if (new URLSearchParams(location.search).get("notice") === "alone") {
     notices.push({
       text: "The module was opened alone, without a host: it has no bridge, so it shows an empty page. It runs here, in the simulator, instead.",
@@ -144,24 +170,58 @@ async function start(): Promise<void> {
   const refresh = () => {
     if (redraw === undefined) redraw = setTimeout(() => ((redraw = undefined), draw()), 100);
   };
+  const asked = new URLSearchParams(location.search).get("platform");
+  let platform: Platform = PLATFORMS.find((p) => p === asked) ?? "frame";
+  const androidListeners = new Set<(event: { data: unknown }) => void>();
+  const deliverToModule = (text: string) => {
+    const moduleWindow = iframe.contentWindow as (Window & Record<string, unknown>) | null;
+    if (platform === "frame") moduleWindow?.postMessage(text, moduleOrigin);
+    else if (platform === "android") queueMicrotask(() => androidListeners.forEach((listener) => listener({ data: text })));
+    else queueMicrotask(() => (moduleWindow?.trondleHostDeliver as ((text: string) => void) | undefined)?.(text));
+  };
+  // A native channel hands messages over later, never inside the sender's call, as WebViews do.
+  const fromModule = (text: unknown) =>
+    queueMicrotask(() => {
+      core.receive(text);
+      refresh();
+    });
+  // A development build of the module calls this before it looks for its host.
+  let channelInstalled = false;
+  let moduleLoaded = false;
+  (window as unknown as { hostSimInstallChannel: (into: object) => void }).hostSimInstallChannel = (into) => {
+    channelInstalled = true;
+    androidListeners.clear();
+    if (platform === "android") {
+      Object.defineProperty(into, "trondleHost", {
+        value: {
+          postMessage: fromModule,
+          addEventListener: (type: string, listener: (event: { data: unknown }) => void) => type === "message" && androidListeners.add(listener),
+        },
+      });
+    } else if (platform === "ios") {
+      Object.defineProperty(into, "webkit", { value: { messageHandlers: { trondleHost: { postMessage: fromModule } } } });
+    }
+  };
   const core = new HostCore({
-    send: (text) => iframe.contentWindow?.postMessage(text, moduleOrigin),
+    send: deliverToModule,
     settings: () => config.settings,
     store: browserStore(localStorage),
     onChange: refresh,
     now: () => performance.now(),
   });
   window.addEventListener("message", (event) => {
-    // Only the module's own frame speaks for the module.
-    if (event.source !== iframe.contentWindow || event.origin !== moduleOrigin) return;
-    core.receive(event.data);
-    refresh();
+    // Only the module's own frame speaks for the module, and only over the frame channel.
+    if (platform !== "frame" || event.source !== iframe.contentWindow || event.origin !== moduleOrigin) return;
+    fromModule(event.data);
   });
   const api = { ...hostSimApi(core, refresh), ready: core.ready };
   window.hostSim = api;
   resolveReady(core.ready);
 
-  const reloadModule = () => iframe.contentWindow?.location.reload();
+  const reloadModule = () => {
+    channelInstalled = moduleLoaded = false;
+    iframe.contentWindow?.location.reload();
+  };
   // Under `npm start` the server says when a bundle was built anew: the module's
   // frame reloads (the host core sends it its open containers again), or, for
   // the simulator itself, the whole page.
@@ -174,13 +234,33 @@ async function start(): Promise<void> {
   const mountScreen = (screen: HTMLElement | null) => {
     if (screen && iframe.parentElement !== screen) screen.appendChild(iframe);
   };
+  const setPlatform = (next: Platform) => {
+    platform = next;
+    const address = new URL(location.href);
+    address.searchParams.set("platform", next);
+    history.replaceState(null, "", address);
+    reloadModule();
+    refresh();
+  };
   const draw = () =>
     render(
-      <Simulator api={api} core={core} config={config} notices={currentNotices(api, config, iframe)} reloadModule={reloadModule} mountScreen={mountScreen} />,
+      <Simulator
+        platform={platform}
+        setPlatform={setPlatform}
+        api={api}
+        core={core}
+        config={config}
+        notices={currentNotices(api, config, iframe, platform !== "frame" && moduleLoaded && !channelInstalled)}
+        reloadModule={reloadModule}
+        mountScreen={mountScreen}
+      />,
       root,
     );
   draw();
-  iframe.addEventListener("load", refresh);
+  iframe.addEventListener("load", () => {
+    moduleLoaded = true;
+    refresh();
+  });
   iframe.src = MODULE_URL;
 
   const initial = paramsFromAddress(location.search);

@@ -22,7 +22,11 @@ describe("the private members the build shortens", () => {
     ["a TextDecoder", new TextDecoder()],
     ["a ReadableStream reader", new ReadableStream().getReader()],
     ["a MessageEvent", new MessageEvent("message")],
-    ["a Preact component", new Component({})],
+    ["a Preact component", new (class Probe extends Component {
+      override render() {
+        return null;
+      }
+    })({})],
     ["a Preact element", h("div", null)],
     ["console", console],
   ];

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
-import { buildBundles, type BuiltBundles } from "../../scripts/dev_stack";
+import { buildBundles, buildModule, type BuiltBundles } from "../../scripts/dev_stack";
 import { resolveChromium } from "./browser";
 
 declare module "vitest" {
@@ -10,6 +10,8 @@ declare module "vitest" {
     bundles: BuiltBundles;
     /** The test browser, resolved (and unpacked) once for every file. */
     chromiumPath: string;
+    /** A development build of the module, which lets the simulator play a native host. */
+    devModuleDir: string;
   }
 }
 
@@ -18,6 +20,9 @@ export default async function setup(project: TestProject) {
   const dir = await mkdtemp(path.join(tmpdir(), "warehouse-e2e-"));
   const bundles = await buildBundles({ moduleDir: path.join(dir, "module"), hostDir: path.join(dir, "host") });
   project.provide("bundles", bundles);
+  const devModuleDir = path.join(dir, "dev-module");
+  await buildModule(devModuleDir, "development");
+  project.provide("devModuleDir", devModuleDir);
   project.provide("chromiumPath", await resolveChromium());
   return async () => {
     await rm(dir, { recursive: true, force: true });

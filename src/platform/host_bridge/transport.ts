@@ -1,10 +1,20 @@
 // How messages reach the host. On Android the host injects a message object
 // (a WebView web message listener, registered for the module's own origin
-// only); in the simulator the module runs in an iframe and the host is the
-// parent window.
+// only); on iOS the host registers a script message handler and delivers
+// its messages by evaluating a call of the module's delivery function; in
+// the simulator the module runs in an iframe and the host is the parent
+// window. They are tried in that order.
 
-/** The name under which an Android host injects its message object. */
+/** The name under which a host offers its channel: Android's injected object, iOS's message handler. */
 export const ANDROID_OBJECT_NAME = "trondleHost";
+export const HOST_CHANNEL_NAME = ANDROID_OBJECT_NAME;
+
+/**
+ * The function an iOS host calls, with `evaluateJavaScript`, to hand the
+ * module one message text. The module defines it once, unchangeable; the
+ * page's Content-Security-Policy lets no other script run to call it.
+ */
+export const IOS_DELIVERY_FUNCTION = "trondleHostDeliver";
 
 export interface HostTransport {
   send(text: string): void;
@@ -31,6 +41,24 @@ function androidTransport(object: InjectedMessageObject): HostTransport {
     send: (text) => object.postMessage(text),
     // The native side only hands this object messages from the host itself.
     listen: (onMessage) => object.addEventListener("message", (event) => onMessage(event.data)),
+  };
+}
+
+/** What a WKWebView script message handler offers the page. */
+interface ScriptMessageHandler {
+  postMessage(message: string): void;
+}
+
+function scriptMessageHandler(scope: object): ScriptMessageHandler | undefined {
+  const webkit = (scope as { webkit?: { messageHandlers?: Record<string, unknown> } }).webkit;
+  const handler = webkit?.messageHandlers?.[HOST_CHANNEL_NAME] as ScriptMessageHandler | undefined;
+  return handler && typeof handler.postMessage === "function" ? handler : undefined;
+}
+
+function iosTransport(scope: object, handler: ScriptMessageHandler): HostTransport {
+  return {
+    send: (text) => handler.postMessage(text),
+    listen: (onMessage) => Object.defineProperty(scope, IOS_DELIVERY_FUNCTION, { value: (text: unknown) => onMessage(text) }),
   };
 }
 
@@ -64,12 +92,29 @@ export function allowedHostOrigins(self: Window, buildList: string | undefined):
   return fromBuild.length > 0 ? fromBuild : [self.location.origin];
 }
 
+/**
+ * Development builds only: the host simulator can play a native host. It
+ * offers, on its own window, to install that platform's channel in the
+ * module's window before the module looks for one.
+ */
+function letSimulatorInstallChannel(scope: typeof globalThis): void {
+  try {
+    const parent = (scope as { parent?: { hostSimInstallChannel?: (into: object) => void } }).parent;
+    if (parent !== scope) parent?.hostSimInstallChannel?.(scope);
+  } catch {
+    // a parent of another origin: not the simulator
+  }
+}
+
 export function detectTransport(
   scope: typeof globalThis,
   onForeign: (origin: string) => void,
 ): HostTransport | undefined {
+  if (import.meta.env.DEV) letSimulatorInstallChannel(scope);
   const injected = injectedObject(scope);
   if (injected) return androidTransport(injected);
+  const handler = scriptMessageHandler(scope);
+  if (handler) return iosTransport(scope, handler);
   const self = (scope as { window?: Window }).window;
   if (self && self.parent && self.parent !== self) {
     const origins = allowedHostOrigins(self, import.meta.env.VITE_HOST_ORIGINS as string | undefined);

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vi
 import { startDevStack, type DevStack } from "../scripts/dev_stack";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
-import { openAndroidHost, type AndroidHost } from "./support/android_host";
+import { openNativeHost, type NativeHost, type NativePlatform } from "./support/native_host";
 import { launchChromium } from "./support/browser";
 
 let stack: DevStack;
@@ -23,18 +23,24 @@ afterEach(async () => {
   context = undefined;
 });
 
-async function open(options?: Parameters<typeof openAndroidHost>[2]): Promise<AndroidHost> {
+let platform: NativePlatform;
+
+async function open(options?: Parameters<typeof openNativeHost>[3]): Promise<NativeHost> {
   context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  return openAndroidHost(context, stack, options);
+  return openNativeHost(platform, context, stack, options);
 }
 
 const params = (whCode: string) => ({ whCode, accountCode: "A001", sso_ticket: "T-ANDROID" });
-const box = (host: AndroidHost, uniqueId: string) => host.page.locator(`.bridge-container[data-unique-id="${uniqueId}"]`);
-const values = (host: AndroidHost, uniqueId: string) => box(host, uniqueId).locator(".wh-value").allTextContents();
-const toast = (host: AndroidHost) => host.page.locator(".toast");
+const box = (host: NativeHost, uniqueId: string) => host.page.locator(`.bridge-container[data-unique-id="${uniqueId}"]`);
+const values = (host: NativeHost, uniqueId: string) => box(host, uniqueId).locator(".wh-value").allTextContents();
+const toast = (host: NativeHost) => host.page.locator(".toast");
 const BACK_RESULT = { result: "data from second" };
 
-describe("the production module as the main frame of an emulated Android host", () => {
+describe.each(["android", "ios"] as const)("the production module as the main frame of an emulated %s host", (which) => {
+  beforeAll(() => {
+    platform = which;
+  });
+
   it("shakes hands, takes the settings and fills a page from the dev gateway", async () => {
     const host = await open();
     await host.core.ready;
@@ -42,11 +48,31 @@ describe("the production module as the main frame of an emulated Android host", 
     await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
     expect(host.consoleLines.join("\n")).not.toContain("T-ANDROID");
     expect(host.core.taskDescription).toEqual({ label: "Trondle Demo", color: 0xffffffff });
+    // Each platform's own channel carried it.
+    const channel = await host.page.evaluate(() => ({
+      delivery: typeof (window as unknown as Record<string, unknown>).trondleHostDeliver,
+      injected: typeof (window as unknown as Record<string, unknown>).trondleHost,
+    }));
+    expect(channel).toEqual(which === "ios" ? { delivery: "function", injected: "undefined" } : { delivery: "undefined", injected: "object" });
+  });
+
+  it.runIf(which === "ios")("keeps its delivery function: a script cannot replace it", async () => {
+    const host = await open();
+    await host.core.ready;
+    await host.page.evaluate(() => {
+      try {
+        (window as unknown as Record<string, unknown>).trondleHostDeliver = () => undefined;
+      } catch {
+        // non-writable: a strict-mode assignment throws, a sloppy one is ignored
+      }
+    });
+    const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
+    await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
   });
 
   it.each([
-    { name: "the top bar's back button", press: (host: AndroidHost) => host.page.getByRole("button", { name: "返回" }).click() },
-    { name: "the system back button", press: async (host: AndroidHost) => void host.core.pressBack() },
+    { name: "the top bar's back button", press: (host: NativeHost) => host.page.getByRole("button", { name: "返回" }).click() },
+    { name: "the system back button", press: async (host: NativeHost) => void host.core.pressBack() },
   ])("$name hands the host one close request with the result map", async ({ press }) => {
     const host = await open();
     await host.core.ready;
