@@ -56,20 +56,6 @@ describe.each(["android", "ios"] as const)("the production module as the main fr
     expect(channel).toEqual(which === "ios" ? { delivery: "function", injected: "undefined" } : { delivery: "undefined", injected: "object" });
   });
 
-  it.runIf(which === "ios")("keeps its delivery function: a script cannot replace it", async () => {
-    const host = await open();
-    await host.core.ready;
-    await host.page.evaluate(() => {
-      try {
-        (window as unknown as Record<string, unknown>).trondleHostDeliver = () => undefined;
-      } catch {
-        // non-writable: a strict-mode assignment throws, a sloppy one is ignored
-      }
-    });
-    const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
-    await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
-  });
-
   it.each([
     { name: "the top bar's back button", press: (host: NativeHost) => host.page.getByRole("button", { name: "返回" }).click() },
     { name: "the system back button", press: async (host: NativeHost) => void host.core.pressBack() },
@@ -162,6 +148,26 @@ describe.each(["android", "ios"] as const)("the production module as the main fr
       .poll(() => host.consoleLines.filter((line) => line.startsWith("HostBridge: dropped a message: ")).length)
       .toBe(garbage.length);
     expect(await host.page.locator(".bridge-container").count()).toBe(0);
+    const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
+    await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+  });
+});
+
+describe("an emulated iOS host", () => {
+  beforeAll(() => {
+    platform = "ios";
+  });
+
+  it("keeps its delivery function: a script cannot replace it", async () => {
+    const host = await open();
+    await host.core.ready;
+    await host.page.evaluate(() => {
+      try {
+        (window as unknown as Record<string, unknown>).trondleHostDeliver = () => undefined;
+      } catch {
+        // non-writable: a strict-mode assignment throws, a sloppy one is ignored
+      }
+    });
     const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
     await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
   });
