@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deliverEvents, hearAnnouncementsEachTest } from "../../test/support/announcements";
 import { reply, startLoopbackServer, useLoopbackServer } from "../../test/support/loopback_server";
 import { eventBus } from "../eventbus/eventbus_manage";
 import { HttpErrorEvent } from "../eventbus/http_error_event";
@@ -14,20 +15,14 @@ const offline = {
 };
 const offlineManager = (client?: HttpClient) => new HttpManager({ ...offline, ...(client ? { client } : {}) });
 const server = useLoopbackServer(reply(200, "application/json", '{"code":0}'));
-let events: HttpErrorEvent[];
-let stopListening: () => void;
+const events = hearAnnouncementsEachTest();
 
 beforeEach(() => {
-  events = [];
-  stopListening = eventBus().on(HttpErrorEvent, (event) => events.push(event));
 });
 afterEach(() => {
-  stopListening();
   vi.useRealTimers();
 });
 
-/** Lets events queued on the bus reach their listeners. */
-const deliverEvents = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe("request", () => {
   it("goes out as a GET without call options", async () => {

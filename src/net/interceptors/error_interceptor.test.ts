@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deliverEvents, hearAnnouncementsEachTest } from "../../../test/support/announcements";
 import { watchConsoleEachTest } from "../../../test/support/console_watch";
 import { startInProcessHost, managerOn } from "../../../test/support/in_process_host";
 import { reply, useLoopbackServer } from "../../../test/support/loopback_server";
-import { eventBus } from "../../eventbus/eventbus_manage";
 import { HttpErrorEvent } from "../../eventbus/http_error_event";
 import { HttpClient, RequestRecord } from "../../platform/http_client";
 import { ResultData } from "../result_data";
@@ -11,20 +11,15 @@ import { ErrorInterceptors } from "./error_interceptor";
 const inProcess = startInProcessHost();
 const host = inProcess.core;
 const server = useLoopbackServer(reply(200, "text/plain", "ok"));
-let events: HttpErrorEvent[];
-let stop: () => void;
+const events = hearAnnouncementsEachTest();
 
 beforeEach(() => {
   host.answering = true;
-  events = [];
-  stop = eventBus().on(HttpErrorEvent, (event) => events.push(event));
 });
 afterEach(() => {
-  stop();
   vi.useRealTimers();
 });
 
-const deliverEvents = () => new Promise((resolve) => setTimeout(resolve, 0));
 const watch = watchConsoleEachTest();
 const lines = () => watch().lines;
 
