@@ -1,5 +1,5 @@
 /** The value below which a share `q` (0 to 1) of the sorted values lie, interpolated. */
-export function quantile(values: readonly number[], q: number): number {
+function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) throw new RangeError("no values");
   const sorted = [...values].sort((a, b) => a - b);
   const at = (sorted.length - 1) * q;

@@ -1,3 +1,5 @@
+import { isPlainObject } from "../src/platform/is_plain_object";
+
 /** The host app's key-value store as the simulator keeps it: any JSON value per key. */
 export interface HostStore {
   get(key: string): unknown;
@@ -21,7 +23,7 @@ export function browserStore(storage: Storage, storageKey = "hostSim.store"): Ho
   const load = (): Record<string, unknown> => {
     try {
       const parsed: unknown = JSON.parse(storage.getItem(storageKey) ?? "{}");
-      return parsed && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
+      return isPlainObject(parsed) ? parsed : {};
     } catch {
       return {};
     }

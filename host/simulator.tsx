@@ -26,11 +26,11 @@ declare global {
  * need a development build of the module (`npm start`), which lets the
  * simulator install them before it looks for its host.
  */
-export const PLATFORMS = ["frame", "android", "ios"] as const;
-export type Platform = (typeof PLATFORMS)[number];
+const PLATFORMS = ["frame", "android", "ios"] as const;
+type Platform = (typeof PLATFORMS)[number];
 
 /** The common Android screen sizes, in CSS pixels. */
-export const DEVICES = [
+const DEVICES = [
   { name: "360 × 640", width: 360, height: 640 },
   { name: "390 × 844", width: 390, height: 844 },
   { name: "412 × 915", width: 412, height: 915 },

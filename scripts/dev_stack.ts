@@ -60,7 +60,7 @@ function moduleConfig(outDir: string, mode: BuildMode): InlineConfig {
 const hostConfig = (outDir: string): InlineConfig => ({ configFile: `${projectRoot}host/vite.config.ts`, build: { outDir } });
 
 /** The CSP sources of a production build that runs against the dev gateway on loopback. */
-export const LOOPBACK_CONNECT_SOURCES = ["http://127.0.0.1:*"];
+const LOOPBACK_CONNECT_SOURCES = ["http://127.0.0.1:*"];
 
 /** Builds the module as the host ships it. */
 export async function buildModule(outDir: string, mode: BuildMode = "production", connectSources?: readonly string[]): Promise<void> {
@@ -126,7 +126,7 @@ export async function watchBundles(
  * The settings the simulator hands over: from the environment, else the dev
  * gateway's dev values (its address is known once it runs).
  */
-export function deploymentSettings(env: NodeJS.ProcessEnv = process.env) {
+function deploymentSettings(env: NodeJS.ProcessEnv = process.env) {
   return {
     gatewayBaseUrl: env.GATEWAY_BASE_URL || undefined,
     appId: env.GATEWAY_APP_ID || DEV_APP_ID,

@@ -18,7 +18,7 @@ const hashOf = (text: string) => `'sha256-${createHash("sha256").update(text, "u
  * falls back to default-src 'none'; base address and forms do not, so they
  * are named.
  */
-export function contentSecurityPolicy(scripts: string[], styles: string[], connectSources: readonly string[]): string {
+function contentSecurityPolicy(scripts: string[], styles: string[], connectSources: readonly string[]): string {
   return [
     "default-src 'none'",
     `script-src ${scripts.map(hashOf).join(" ")}`,

@@ -3,7 +3,7 @@ import { useState } from "preact/hooks";
 import type { HostSimApi } from "../host_sim_api";
 import { DEFAULT_PAGE_NAME } from "../sim_config";
 
-export const PARAM_KEYS = ["whCode", "accountCode", "sso_ticket"] as const;
+const PARAM_KEYS = ["whCode", "accountCode", "sso_ticket"] as const;
 
 /** The page's parameters given in the simulator's own address, if any. */
 export function paramsFromAddress(search: string): Record<string, string> | undefined {

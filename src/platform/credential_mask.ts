@@ -18,7 +18,7 @@ export function isCredentialKey(key: string): boolean {
  * values stay absent); `isSecret` can name more keys. The copy has no
  * prototype, so every own key survives as an entry, "__proto__" included.
  */
-export function maskEntries(
+function maskEntries(
   map: Record<string, unknown>,
   isSecret: (key: string) => boolean = isCredentialKey,
 ): Record<string, unknown> {

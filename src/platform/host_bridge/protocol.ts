@@ -107,7 +107,7 @@ export function shown(value: unknown): string {
 }
 
 /** The checks every message passes first: a JSON text of bounded size, an object, our version. */
-export function readEnvelope(raw: unknown): Parsed<Record<string, unknown>> {
+function readEnvelope(raw: unknown): Parsed<Record<string, unknown>> {
   if (typeof raw != "string") return refuse(`not a text but ${raw === null ? "null" : typeof raw}`);
   if (raw.length > MAX_MESSAGE_CHARS) return refuse(`${raw.length} characters, over the limit of ${MAX_MESSAGE_CHARS}`);
   let value: unknown;

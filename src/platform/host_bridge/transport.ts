@@ -6,8 +6,7 @@
 // window. They are tried in that order.
 
 /** The name under which a host offers its channel: Android's injected object, iOS's message handler. */
-export const ANDROID_OBJECT_NAME = "trondleHost";
-export const HOST_CHANNEL_NAME = ANDROID_OBJECT_NAME;
+export const HOST_CHANNEL_NAME = "trondleHost";
 
 /**
  * The function an iOS host calls, with `evaluateJavaScript`, to hand the
@@ -29,7 +28,7 @@ interface InjectedMessageObject {
 }
 
 function injectedObject(scope: object): InjectedMessageObject | undefined {
-  const candidate = (scope as Record<string, unknown>)[ANDROID_OBJECT_NAME];
+  const candidate = (scope as Record<string, unknown>)[HOST_CHANNEL_NAME];
   if (candidate && typeof (candidate as InjectedMessageObject).postMessage === "function") {
     return candidate as InjectedMessageObject;
   }

@@ -29,7 +29,7 @@ function textMember(record: Members, member: string): string | undefined {
 }
 
 /** Two digits: "0" before a number below 10 (hours and minutes never reach 100). */
-export function twoDigits(n: number): string {
+function twoDigits(n: number): string {
   return String(n).padStart(2, "0");
 }
 
@@ -39,7 +39,7 @@ function hourMinute(text: string): string {
 }
 
 /** "HH:mm~HH:mm" from a start and an end member, or "" unless both have a value. */
-export function hoursText(record: Members, startMember: string, endMember: string, print: Print): string {
+function hoursText(record: Members, startMember: string, endMember: string, print: Print): string {
   const start = textMember(record, startMember);
   const startText = start === undefined ? "" : hourMinute(start);
   const endValue = record[endMember];
@@ -69,7 +69,7 @@ export function noteText(record: Members): string {
 }
 
 /** The four address parts joined with nothing between; each must be a text. */
-export function addressText(record: Members): string {
+function addressText(record: Members): string {
   return ["provinceName", "cityName", "areaName", "address"]
     .map((member) => requiredText(record, member))
     .join("");
