@@ -151,6 +151,26 @@ describe("the query's outcomes", () => {
     expect(gateway.received.filter((r) => r.body.includes("BAD-SETTING"))).toEqual([]);
   });
 
+  it.each([
+    { name: "good ones: it fills its rows", settings: () => ({ gatewayBaseUrl: gateway.baseUrl, appId: DEV_APP_ID, secretKey: DEV_SECRET_KEY }), rows: true },
+    { name: "bad ones: 网络错误!", settings: () => ({ gatewayBaseUrl: gateway.baseUrl, appId: "bad", secretKey: DEV_SECRET_KEY }), rows: false },
+  ])("a page opened before the settings arrived waits for them; $name", async ({ settings, rows }) => {
+    let hand!: (settings: unknown) => void;
+    const waiting = { ...services, configuration: new ConfigurationSource(new Promise((resolve) => (hand = resolve)), () => undefined) };
+    render(<WareHouseDetailPage params={params("LATE-SETTINGS")} services={waiting} />, root);
+    await rebuilt();
+    expect(gateway.received.filter((r) => r.body.includes("LATE-SETTINGS"))).toEqual([]);
+    expect(toastText()).toBeNull();
+    hand(settings());
+    if (rows) {
+      gateway.respondWith(() => ({ status: 200, body: JSON.stringify({ code: 0, result: COMPLETE_WAREHOUSE }) }));
+      await vi.waitFor(() => expect(values()).toEqual(COMPLETE_WAREHOUSE_ROWS));
+    } else {
+      expect(await toastShown()).toBe("网络错误!");
+      expect(gateway.received.filter((r) => r.body.includes("LATE-SETTINGS"))).toEqual([]);
+    }
+  });
+
   it("a map without whCode still sends the query, with code null", async () => {
     render(<WareHouseDetailPage params={{ accountCode: "A001" }} services={services} />, root);
     await watch.next("Instance of 'ResultData'");
