@@ -94,7 +94,7 @@ export interface PaintFigures {
 }
 
 /** Both pages are framed by the benchmark's bare host page, the same way. */
-export async function measurePaint(browser: Browser, stack: DevStack, rounds = 21): Promise<PaintFigures> {
+export async function measurePaint(browser: Browser, stack: DevStack, rounds = 31): Promise<PaintFigures> {
   const host = (query: Record<string, string>) => `${stack.server.origin}/paint_host/?${new URLSearchParams(query)}`;
   const moduleUrl = (bench: string) => host({ whCode: "WH001", accountCode: "A001", sso_ticket: "T", module: `/?bench=${bench}` });
   const fetchQuery = new URLSearchParams({ gateway: stack.gateway.baseUrl, appId: DEV_APP_ID, secret: DEV_SECRET_KEY, bench: "rowsFilled" });

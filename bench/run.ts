@@ -40,9 +40,9 @@ try {
   try {
     const paint = await measurePaint(browser, stack);
     const p = ratio(paint.firstPaint.module.median, paint.firstPaint.baseline.median);
-    row("container opened → first paint (Chromium, 21 rounds)", ms(paint.firstPaint.module), `${ms(paint.firstPaint.baseline)} static page`, p, "≤ 1.3×", p <= 1.3);
+    row("container opened → first paint (Chromium, 31 rounds)", ms(paint.firstPaint.module), `${ms(paint.firstPaint.baseline)} static page`, p, "≤ 1.3×", p <= 1.3);
     const f = ratio(paint.rowsFilled.module.median, paint.rowsFilled.baseline.median);
-    row("container opened → seven rows filled (Chromium, dev gateway, 21 rounds)", ms(paint.rowsFilled.module), `${ms(paint.rowsFilled.baseline)} static page + fetch`, f, "≤ 1.3×", f <= 1.3);
+    row("container opened → seven rows filled (Chromium, dev gateway, 31 rounds)", ms(paint.rowsFilled.module), `${ms(paint.rowsFilled.baseline)} static page + fetch`, f, "≤ 1.3×", f <= 1.3);
 
     const chain = await measureChain(browser, stack);
     const s = ratio(chain.sequential.chain.median, chain.sequential.fetch.median);

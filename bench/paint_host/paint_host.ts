@@ -18,6 +18,9 @@ const core = new HostCore({
   send: (text) => iframe.contentWindow?.postMessage(text, location.origin),
   settings: () => config.settings,
   store: memoryStore(),
+  // A native host answers from its own thread and logs nothing per message; this one shares
+  // the page's thread, so it does no more than answer.
+  trafficLimit: 0,
 });
 window.addEventListener("message", (event) => {
   if (event.source === iframe.contentWindow && event.origin === location.origin) core.receive(event.data);
