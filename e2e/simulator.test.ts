@@ -61,6 +61,22 @@ describe("the simulator's layout", () => {
   });
 });
 
+describe("the dev loop", () => {
+  it("reloads the module's frame when the server says the module was built anew, and sends it its containers again", async () => {
+    const listeningBefore = harness.stack.simulatorsListening();
+    const session = await harness.open({ whCode: "WH001", accountCode: "A001", sso_ticket: "T" });
+    const readies = () => session.page.evaluate(() => window.hostSim.traffic().filter((e) => e.topic === "ready" && e.direction === "from-module").length);
+    await expect.poll(() => session.module.locator(".wh-value").first().textContent()).toBe("上海浦东中心仓");
+    expect(await readies()).toBe(1);
+    await expect.poll(() => harness.stack.simulatorsListening()).toBeGreaterThan(listeningBefore);
+    harness.stack.announceRebuild("module");
+    await expect.poll(readies).toBe(2);
+    const module = session.page.frames().find((frame) => frame !== session.page.mainFrame())!;
+    await expect.poll(() => module.locator(".wh-value").first().textContent()).toBe("上海浦东中心仓");
+    expect(await session.page.evaluate(() => window.hostSim.containers().length)).toBe(1);
+  });
+});
+
 describe("the traffic log", () => {
   it("lists messages oldest first with stable numbers and times, filters by method or event, and clears", async () => {
     const session = await harness.open(SLOW);

@@ -143,6 +143,8 @@ export interface DevStack {
   setSettings(settings: Record<string, unknown> | undefined): void;
   /** Tells every open simulator that a bundle was built anew, so it reloads that part. */
   announceRebuild(which: "module" | "host"): void;
+  /** How many simulators listen for rebuilds now. */
+  simulatorsListening(): number;
   close(): Promise<void>;
 }
 
@@ -198,6 +200,7 @@ export async function startDevStack(options: {
     announceRebuild(which) {
       for (const response of listeners) response.write(`event: rebuilt\ndata: ${which}\n\n`);
     },
+    simulatorsListening: () => listeners.size,
     async close() {
       await Promise.all([server.close(), gateway.close()]);
     },
