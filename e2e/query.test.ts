@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEV_SECRET_KEY } from "../gateway/dev_settings";
 import { DEV_TOKEN } from "../gateway/scenarios";
 import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
@@ -34,7 +35,7 @@ describe("the warehouse query, through the simulator and the dev gateway", () =>
     const request = harness.stack.gateway.received.find((r) => r.body.includes('"WH001"'))!;
     expect(request.headers["sso_ticket"]).toBe("TICKET-E2E");
     expect(session.consoleLines.join("\n")).not.toContain("TICKET-E2E");
-    expect(session.consoleLines.join("\n")).not.toContain("00112233445566778899aabbccddeeff");
+    expect(session.consoleLines.join("\n")).not.toContain(DEV_SECRET_KEY);
   });
 
   it("shows the gateway's message in a toast 2 seconds after a failure reply", async () => {

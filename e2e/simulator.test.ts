@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
 import { startDevStack } from "../scripts/dev_stack";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { startHarness, type Harness, type Session } from "./support/harness";
@@ -122,7 +123,7 @@ describe("notices where people look", () => {
   });
 
   it("tell about bad deployment settings and a module opened alone", async () => {
-    harness.stack.setSettings({ gatewayBaseUrl: "ftp://nowhere/", appId: "dv0123456789abcdef", secretKey: "00112233445566778899aabbccddeeff" });
+    harness.stack.setSettings({ gatewayBaseUrl: "ftp://nowhere/", appId: DEV_APP_ID, secretKey: DEV_SECRET_KEY });
     try {
       const session = await harness.open();
       await expect.poll(async () => (await notices(session)).join("\n")).toContain("Constant: the deployment setting gatewayBaseUrl is not");

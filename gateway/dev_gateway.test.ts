@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
 import { startDevGateway, type DevGateway } from "./dev_gateway";
+import { DEV_SECRET_KEY } from "./dev_settings";
 
-const APP_ID = "zz0123456789abcdef";
-const SECRET = "ffeeddccbbaa99887766554433221100";
+const APP_ID = `zz${"0".repeat(16)}`;
+// Credentials of this test alone, of the right forms: the gateway must take these, not its dev values.
+const SECRET = "e".repeat(32);
 const PAGE_ORIGIN = "http://127.0.0.1:5173";
 let gateway: DevGateway;
 
@@ -22,7 +24,7 @@ const ask = (code: unknown, headers: Record<string, string> = { AppId: APP_ID, A
 describe("the dev gateway", () => {
   it("answers the credentials it was started with, and 401 in the body to others", async () => {
     expect(await (await ask("WH001")).json()).toMatchObject({ code: 0, result: { fullname: "上海浦东中心仓" } });
-    const refused = await ask("WH001", { AppId: APP_ID, AppSecret: "00112233445566778899aabbccddeeff" });
+    const refused = await ask("WH001", { AppId: APP_ID, AppSecret: DEV_SECRET_KEY });
     expect(refused.status).toBe(200);
     expect(await refused.json()).toMatchObject({ code: 401 });
   });
