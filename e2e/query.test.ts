@@ -74,6 +74,7 @@ describe("the warehouse query, through the simulator and the dev gateway", () =>
     { name: "a redirect, never followed", whCode: "ERR-REDIRECT", line: "请求异常: HttpFailure [bad status]: bad status 0: POST " },
     { name: "an HTML body", whCode: "ERR-NOT-JSON", line: "Instance of 'ResultData'" },
     { name: "a body cut off midway", whCode: "ERR-CUT", line: "请求异常: HttpFailure [other]: " },
+    { name: "a body that never ends, at the 8 MiB cap", whCode: "ERR-ENDLESS", line: "请求异常: HttpFailure [other]: reply body over 8388608 bytes: POST " },
   ])("shows 网络错误! at once on $name, and the gateway got the request once", async ({ whCode, line }) => {
     const session = await harness.open(params(whCode));
     await toast(session).waitFor({ state: "visible" });

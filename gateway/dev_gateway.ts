@@ -69,9 +69,20 @@ export async function startDevGateway(options: DevGatewayOptions = {}): Promise<
       response.writeHead(reply.status, {
         ...cors(origin),
         "Content-Type": reply.contentType ?? "application/json; charset=utf-8",
-        "Content-Length": String(bytes.length),
+        ...(reply.endless ? {} : { "Content-Length": String(bytes.length) }),
         ...reply.headers,
       });
+      if (reply.endless) {
+        // Spaces after the JSON, without end: only the client's own limits stop it.
+        const filler = Buffer.alloc(64 * 1024, " ");
+        const pump = () => {
+          while (!response.destroyed && response.write(filler));
+          if (!response.destroyed) response.once("drain", pump);
+        };
+        response.write(bytes);
+        pump();
+        return;
+      }
       if (reply.cutAfterBytes !== undefined) {
         response.write(bytes.subarray(0, reply.cutAfterBytes), () => response.socket?.destroy());
         return;

@@ -12,6 +12,8 @@ export interface GatewayReply {
   cutAfterBytes?: number;
   /** More reply headers (a redirect's Location). */
   headers?: Record<string, string>;
+  /** After the body, keep sending more of it for as long as the client reads. */
+  endless?: boolean;
 }
 
 export const DEV_TOKEN = "dev-token-7f3a9c";
@@ -46,6 +48,7 @@ export const SCENARIOS: Readonly<Record<string, (options: { slowReplyMs: number 
   },
   // A redirect to the same endpoint: a client that followed it would send the request twice.
   "ERR-REDIRECT": () => ({ status: 307, body: "", headers: { Location: `/${FIND_BY_CODE_PATH}?redirected=1` } }),
+  "ERR-ENDLESS": () => ({ ...json(200, success(COMPLETE_WAREHOUSE)), endless: true }),
   "ERR-LARGE": () =>
     json(200, success({ ...COMPLETE_WAREHOUSE, address: "大".repeat(1_000_000) })),
 };
