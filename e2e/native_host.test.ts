@@ -1,23 +1,17 @@
-import type { Browser, BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { startDevStack, type DevStack } from "../scripts/dev_stack";
+import type { BrowserContext } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
+import { startHarness, type Harness } from "./support/harness";
 import { openNativeHost, type NativeHost, type NativePlatform } from "./support/native_host";
-import { launchChromium } from "./support/browser";
 
-let stack: DevStack;
-let browser: Browser;
+let harness: Harness;
 let context: BrowserContext | undefined;
 
 beforeAll(async () => {
-  stack = await startDevStack({ bundles: inject("bundles"), env: {} });
-  browser = await launchChromium(inject("chromiumPath"));
+  harness = await startHarness();
 });
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
+afterAll(() => harness?.close());
 afterEach(async () => {
   await context?.close();
   context = undefined;
@@ -26,8 +20,8 @@ afterEach(async () => {
 let platform: NativePlatform;
 
 async function open(options?: Parameters<typeof openNativeHost>[3]): Promise<NativeHost> {
-  context = await browser.newContext({ viewport: { width: 360, height: 640 } });
-  return openNativeHost(platform, context, stack, options);
+  context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
+  return openNativeHost(platform, context, harness.stack, options);
 }
 
 const params = (whCode: string) => ({ whCode, accountCode: "A001", sso_ticket: "T-ANDROID" });
@@ -129,7 +123,7 @@ describe.each(["android", "ios"] as const)("the production module as the main fr
     await host.page.clock.runFor(5_000);
     await toast(host).waitFor({ state: "visible" });
     expect(await toast(host).textContent()).toBe("网络错误!");
-    expect(stack.gateway.received.filter((r) => r.body.includes("HOST-SILENT"))).toHaveLength(0);
+    expect(harness.stack.gateway.received.filter((r) => r.body.includes("HOST-SILENT"))).toHaveLength(0);
   });
 
   it("drops malformed messages from the host, one line each, and keeps working", async () => {

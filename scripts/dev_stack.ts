@@ -122,15 +122,22 @@ export async function watchBundles(
   };
 }
 
+/** The environment variables that give the simulator's deployment settings, by setting. */
+export const SETTING_VARIABLES = {
+  gatewayBaseUrl: "GATEWAY_BASE_URL",
+  appId: "GATEWAY_APP_ID",
+  secretKey: "GATEWAY_APP_SECRET",
+} as const;
+
 /**
  * The settings the simulator hands over: from the environment, else the dev
  * gateway's dev values (its address is known once it runs).
  */
 function deploymentSettings(env: NodeJS.ProcessEnv = process.env) {
   return {
-    gatewayBaseUrl: env.GATEWAY_BASE_URL || undefined,
-    appId: env.GATEWAY_APP_ID || DEV_APP_ID,
-    secretKey: env.GATEWAY_APP_SECRET || DEV_SECRET_KEY,
+    gatewayBaseUrl: env[SETTING_VARIABLES.gatewayBaseUrl] || undefined,
+    appId: env[SETTING_VARIABLES.appId] || DEV_APP_ID,
+    secretKey: env[SETTING_VARIABLES.secretKey] || DEV_SECRET_KEY,
   };
 }
 

@@ -8,11 +8,11 @@ export const PRIVATE_MEMBERS = [
   "transport", "callTimeoutMs", "idPrefix", "nextId", "pending", "builders", "stackListeners", "spentReadyIds",
   "handshake", "nextCallId", "receive", "take", "fail", "settle", "handleEvent", "goBack", "buildContainer", "notify", "drop",
   // CallDeadlines and HttpClient
-  "controller", "expired", "disarm", "abortWith", "failureFor", "_send", "_headersOf", "_readBody",
+  "controller", "expired", "disarm", "abortWith", "failureFor", "sendRecord", "headersOf", "readBody",
   // TokenInterceptors and ErrorInterceptors
   "preferences", "writes", "setAuthorization", "readText", "connectionKind",
   // WareHouseDetailPage, ContainerManager, EventBus
-  "services", "cancelFailureToast", "systemBack", "showFailureLater", "unsubscribe", "_listeners",
+  "services", "cancelFailureToast", "systemBack", "backOwner", "showFailureLater", "unsubscribe", "listeners",
 ] as const;
 
 /** The exact names, as the minifier's property filter. */

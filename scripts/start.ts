@@ -4,8 +4,8 @@
 import { rm } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_WAREHOUSE_CODE } from "../gateway/fixtures";
-import { settingProblem } from "../src/config/constant";
-import { startDevStack, watchBundles } from "./dev_stack";
+import { SETTING_NAMES, settingProblem } from "../src/config/constant";
+import { SETTING_VARIABLES, startDevStack, watchBundles } from "./dev_stack";
 
 const DEV_DIR = fileURLToPath(new URL("../.dev/", import.meta.url));
 
@@ -24,8 +24,8 @@ function portFrom(name: string): number | undefined {
 
 /** A setting given in the environment must have its form; the line names the variable, never its value. */
 function checkSettingsInEnvironment(): void {
-  const variables = { GATEWAY_BASE_URL: "gatewayBaseUrl", GATEWAY_APP_ID: "appId", GATEWAY_APP_SECRET: "secretKey" } as const;
-  for (const [variable, setting] of Object.entries(variables)) {
+  for (const setting of SETTING_NAMES) {
+    const variable = SETTING_VARIABLES[setting];
     const value = process.env[variable];
     if (value === undefined || value === "") continue;
     const problem = settingProblem(setting, value);

@@ -1,5 +1,5 @@
 import { h } from "preact";
-import { settingProblem } from "../../src/config/constant";
+import { SETTING_NAMES, settingProblem } from "../../src/config/constant";
 
 export interface Notice {
   /** What is wrong, in words. */
@@ -8,11 +8,9 @@ export interface Notice {
   line: string;
 }
 
-const SETTINGS = ["gatewayBaseUrl", "appId", "secretKey"] as const;
-
 /** What the host can tell is wrong with the settings it hands over, as the module will report it. */
 export function settingsNotices(settings: Record<string, unknown>): Notice[] {
-  return SETTINGS.flatMap((name) => {
+  return SETTING_NAMES.flatMap((name) => {
     const problem = settingProblem(name, settings[name]);
     return problem
       ? [{ text: `The deployment setting ${name} ${problem}: every query will end in 网络错误!.`, line: `Constant: the deployment setting ${name} ${problem}` }]

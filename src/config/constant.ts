@@ -5,7 +5,9 @@ import { isPlainObject } from "../platform/is_plain_object";
 // The deployment settings. None is built into the code: the host hands them
 // over when the bridge connects, and each is checked against its form here.
 
-type SettingName = "gatewayBaseUrl" | "appId" | "secretKey";
+/** The deployment settings, in the order they are checked and reported. */
+export const SETTING_NAMES = ["gatewayBaseUrl", "appId", "secretKey"] as const;
+export type SettingName = (typeof SETTING_NAMES)[number];
 
 /** An http(s) address ending in "/", with no credentials, query or fragment in it. */
 function isGatewayBaseUrl(text: string): boolean {
@@ -67,7 +69,7 @@ export class ConfigurationError extends Error {
 export function checkConfiguration(raw: unknown, log: (line: string) => void = print): Configuration {
   const given = isPlainObject(raw) ? raw : {};
   const problems: string[] = [];
-  for (const name of Object.keys(FORMS) as SettingName[]) {
+  for (const name of SETTING_NAMES) {
     const problem = settingProblem(name, given[name]);
     if (problem === undefined) continue;
     log(`Constant: the deployment setting ${name} ${problem}`);

@@ -1,6 +1,6 @@
 import type { Preferences } from "../datarepository/sp/sharedpreferenceshelper";
 import type { ConnectionQuery } from "../platform/connectivity";
-import { HttpClient, HttpFailure, HttpReply, type CallOptions, type Fetch } from "../platform/http_client";
+import { HttpClient, HttpFailure, HttpReply, type CallOptions } from "../platform/http_client";
 import { Code, FAILURE_WITHOUT_REPLY, NETWORK_TIMEOUT } from "./code";
 import { ErrorInterceptors } from "./interceptors/error_interceptor";
 import { HeaderInterceptors } from "./interceptors/header_interceptor";
@@ -18,9 +18,8 @@ export const RECEIVE_TIMEOUT_MS = 15000;
 
 /** What the manager talks to; each part defaults to the real platform. */
 export interface HttpManagerPlatform {
-  /** The client to own; by default one on `fetch` with the receive deadline above. */
+  /** The client to own (one on another `fetch`, say); by default one on `fetch` with the receive deadline above. */
   client?: HttpClient;
-  fetch?: Fetch;
   preferences?: Preferences;
   connectionKind?: ConnectionQuery;
 }
@@ -31,9 +30,7 @@ export class HttpManager {
   readonly authInterceptor: TokenInterceptors;
 
   constructor(platform: HttpManagerPlatform = {}) {
-    this.client =
-      platform.client ??
-      new HttpClient({ receiveTimeout: RECEIVE_TIMEOUT_MS, ...(platform.fetch ? { fetch: platform.fetch } : {}) });
+    this.client = platform.client ?? new HttpClient({ receiveTimeout: RECEIVE_TIMEOUT_MS });
     this.authInterceptor = new TokenInterceptors(platform.preferences);
     // The order here is the order in which every hook runs.
     this.client.interceptors.push(

@@ -8,5 +8,7 @@ export function hostConnectionQuery(bridge: HostBridge): ConnectionQuery {
   return () => bridge.call(METHODS.connectionKind, {}, isConnectionKind) as Promise<ConnectionKind>;
 }
 
+let shared: ConnectionQuery | undefined;
+
 /** The device's current connection kind, asked of the host through the module-wide bridge. */
-export const currentConnectionKind: ConnectionQuery = () => hostConnectionQuery(hostBridge())();
+export const currentConnectionKind: ConnectionQuery = () => (shared ??= hostConnectionQuery(hostBridge()))();

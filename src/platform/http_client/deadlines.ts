@@ -38,8 +38,8 @@ export class CallDeadlines {
     return failure;
   }
 
-  /** The failure an error of the fetch stands for: the expired limit's, else `otherwise`. */
+  /** The failure an error of the fetch stands for: the expired limit's or the cap's, else `otherwise`. */
   failureFor(error: unknown, otherwise: (error: unknown) => HttpFailure): HttpFailure {
-    return this.expired ?? (error instanceof HttpFailure ? error : otherwise(error));
+    return this.expired ?? otherwise(error);
   }
 }

@@ -71,6 +71,20 @@ describe("statuses and content types", () => {
 });
 
 describe("what goes on the wire", () => {
+  it("goes through the fetch the client was given", async () => {
+    const sent: string[] = [];
+    const client = new HttpClient({
+      fetch: (input, init) => {
+        sent.push(`${String(init.method)} ${input}`);
+        return globalThis.fetch(input, init);
+      },
+    });
+    const result = await client.request(`${server.url}given`, "{}", { method: "post" });
+    expect(sent).toEqual([`POST ${server.url}given`]);
+    expect(server.seen.map((r) => r.url)).toEqual(["/given"]);
+    expect(result.statusCode).toBe(200);
+  });
+
   it("sends a text body unchanged with the default content type, and upper-cases the method", async () => {
     await new HttpClient().request(server.url, '{"b":1, "a":2}', { method: "post" });
     const [seen] = server.seen;

@@ -84,7 +84,7 @@ export class HttpClient {
           break;
         }
       }
-      reply ??= await this._send(record);
+      reply ??= await this.sendRecord(record);
       for (const interceptor of this.interceptors) {
         if (!interceptor.interceptResponse) continue;
         const result = await interceptor.interceptResponse(reply);
@@ -109,7 +109,7 @@ export class HttpClient {
   }
 
   /** Sends the record and reads the reply: headers first, then the body, each within its limit. */
-  private async _send(record: RequestRecord): Promise<HttpReply> {
+  private async sendRecord(record: RequestRecord): Promise<HttpReply> {
     const call = record.describe();
     const deadlines = new CallDeadlines();
     const networkFailure = (error: unknown) => new HttpFailure("other", `${causeText(error)}: ${call}`, { request: record });
@@ -121,7 +121,7 @@ export class HttpClient {
     try {
       response = await this.options.fetch(addressOf(record), {
         method: record.method,
-        headers: this._headersOf(record),
+        headers: this.headersOf(record),
         body: bodyOf(record.data),
         signal: deadlines.signal,
         redirect: "manual",
@@ -137,7 +137,7 @@ export class HttpClient {
     );
     let text: string;
     try {
-      text = await this._readBody(response, deadlines, record);
+      text = await this.readBody(response, deadlines, record);
     } catch (error) {
       throw deadlines.failureFor(error, networkFailure);
     } finally {
@@ -160,7 +160,7 @@ export class HttpClient {
     return new HttpReply({ data: decodeBody(text, headers, record), headers, statusCode: status, request: record });
   }
 
-  private _headersOf(record: RequestRecord): Headers {
+  private headersOf(record: RequestRecord): Headers {
     const headers = new Headers();
     for (const [name, value] of Object.entries(record.headers)) {
       // An entry without a value is not sent: the wire never says "undefined".
@@ -175,7 +175,7 @@ export class HttpClient {
   }
 
   /** The body as UTF-8 text, read chunk by chunk so that its size cap holds while it arrives. */
-  private async _readBody(response: Response, deadlines: CallDeadlines, record: RequestRecord): Promise<string> {
+  private async readBody(response: Response, deadlines: CallDeadlines, record: RequestRecord): Promise<string> {
     if (!response.body) return "";
     const reader = response.body.getReader();
     const decoder = new TextDecoder();

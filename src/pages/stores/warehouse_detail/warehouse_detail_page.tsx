@@ -3,7 +3,7 @@ import { configurationOf, type ConfigurationSource } from "../../../config/const
 import { httpManager, type HttpManager } from "../../../net/httpmanager";
 import { print } from "../../../platform/console";
 import { maskJsonText } from "../../../platform/credential_mask";
-import { hostBridge, type HostBridge } from "../../../platform/host_bridge";
+import { hostBridge, type BridgeContainer, type HostBridge } from "../../../platform/host_bridge";
 import { isPlainObject } from "../../../platform/is_plain_object";
 import { startTimer } from "../../../platform/timer";
 import { showToast } from "../../../platform/toast";
@@ -73,6 +73,8 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
   /** Set when the page leaves the screen: a late result or timer is dropped. */
   private closed = false;
   private cancelFailureToast: (() => void) | undefined;
+  /** The container whose system back runs this page's back action, while the page is attached. */
+  private backOwner: BridgeContainer | undefined;
 
   constructor(props: WareHouseDetailPageProps) {
     super(props);
@@ -94,15 +96,14 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
   private readonly systemBack = () => void this._getBack();
 
   override componentDidMount(): void {
-    const container = this.services.bridge.enclosingContainer(this);
-    if (container) container.backAction = this.systemBack;
+    this.backOwner = this.services.bridge.enclosingContainer(this);
+    if (this.backOwner) this.backOwner.backAction = this.systemBack;
   }
 
   override componentWillUnmount(): void {
     this.closed = true;
     this.cancelFailureToast?.();
-    const container = this.services.bridge.enclosingContainer(this);
-    if (container?.backAction === this.systemBack) container.backAction = undefined;
+    if (this.backOwner?.backAction === this.systemBack) this.backOwner.backAction = undefined;
   }
 
   /** Posts the warehouse query and fills the rows; every failure ends in a toast. */
