@@ -1,7 +1,7 @@
 import type http from "node:http";
 import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
 import { isPlainObject } from "../src/platform/is_plain_object";
-import { listenOnLoopback, readBody } from "../scripts/loopback_http";
+import { listenOnLoopback, readBody } from "../devserver/loopback_http";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "./dev_settings";
 import { replyFor, type GatewayReply } from "./scenarios";
 

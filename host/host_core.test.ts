@@ -60,6 +60,39 @@ describe("the host's answers", () => {
   });
 });
 
+describe("the host's containers", () => {
+  it("hear back on the one on screen, and a covered one shown again is back on top and on screen", () => {
+    const { host, out, call } = core();
+    call("ready", { protocol: 1 });
+    const first = host.openContainer("p", {});
+    const second = host.openContainer("p", {});
+    expect(host.hideContainer(second)).toBe(true);
+    expect(host.pressBack()).toBe(first);
+    const order = () => host.containers().map((c) => [c.uniqueId, c.hidden]);
+    expect(host.showContainer(first)).toBe(true);
+    expect(order()).toEqual([
+      [second, true],
+      [first, false],
+    ]);
+    expect(host.showContainer(second)).toBe(true);
+    expect(order()).toEqual([
+      [first, false],
+      [second, false],
+    ]);
+    expect(host.pressBack()).toBe(second);
+    expect(out.filter((m) => m.kind === "evt").map((m) => [m.name, m.uniqueId])).toEqual([
+      ["container.created", first],
+      ["container.created", second],
+      ["container.hidden", second],
+      ["container.back", first],
+      ["container.shown", first],
+      ["container.shown", second],
+      ["container.back", second],
+    ]);
+    expect([host.showContainer("gone"), host.hideContainer("gone"), host.closeContainer("gone")]).toEqual([false, false, false]);
+  });
+});
+
 describe("the traffic log", () => {
   const SECRET = "SECRET-VALUE";
   it.each([

@@ -2,7 +2,7 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type http from "node:http";
 import path from "node:path";
-import { listenOnLoopback } from "./loopback_http";
+import { listenOnLoopback } from "../devserver/loopback_http";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

@@ -6,7 +6,7 @@ import { preferencesOver } from "../../src/datarepository/sp/sharedpreferenceshe
 import { HttpManager } from "../../src/net/httpmanager";
 import { hostConnectionQuery } from "../../src/platform/connectivity";
 import { hostStore } from "../../src/platform/kv_store";
-import { startInProcessHost } from "../../host/in_process_host";
+import { startInProcessHost } from "../../host/core_and_bridge";
 import { memoryStore } from "../../host/host_store";
 import { spread } from "../stats";
 

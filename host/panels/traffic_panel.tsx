@@ -1,6 +1,6 @@
 import { Fragment, h } from "preact";
 import { useState } from "preact/hooks";
-import type { TrafficEntry } from "../host_core";
+import type { TrafficEntry } from "../traffic_log";
 
 /** Break opportunities after JSON punctuation, so a long id wraps at a dash or a comma, not mid-word. */
 function breakable(text: string) {

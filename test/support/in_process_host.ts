@@ -5,7 +5,7 @@ import type { PageServices } from "../../src/pages/stores/warehouse_detail/wareh
 import { hostConnectionQuery } from "../../src/platform/connectivity";
 import { hostStore } from "../../src/platform/kv_store";
 import type { HostCore } from "../../host/host_core";
-import { startInProcessHost, type InProcessHost, type InProcessHostOptions } from "../../host/in_process_host";
+import { startInProcessHost, type InProcessHost, type InProcessHostOptions } from "../../host/core_and_bridge";
 import type { HttpClient } from "../../src/platform/http_client";
 
 export { startInProcessHost, type InProcessHost };

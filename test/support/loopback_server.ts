@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import type http from "node:http";
-import { listenOnLoopback, readBody } from "../../scripts/loopback_http";
+import { listenOnLoopback, readBody } from "../../devserver/loopback_http";
 
 export interface SeenRequest {
   method: string;

@@ -1,5 +1,6 @@
 // The one way this project serves HTTP on loopback: the dev gateway, the
 // static server of `npm start` and the tests' recording server all start here.
+// It sits in its own folder so that gateway/ and scripts/ both reach down to it.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 
