@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConsoleWatch } from "../test/support/console_watch";
 import { WAREHOUSE_PAGE_NAME } from "./pages/stores/warehouse_detail/warehouse_page_name";
 import { MASK } from "./platform/credential_mask";
-import { HostBridge } from "./platform/host_bridge";
-import { RootApp, warehousePageBuilder } from "./root_app";
+import { HostBridge, METHODS } from "./platform/host_bridge";
+import type { HostTransport } from "./platform/host_bridge/transport";
+import { APP_COLOR, APP_TITLE, RootApp, warehousePageBuilder } from "./root_app";
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -20,6 +21,23 @@ describe("the root application", () => {
     expect(Object.keys(register.mock.calls[0]![0])).toEqual([WAREHOUSE_PAGE_NAME]);
     expect(frames).toHaveBeenCalledTimes(2);
     expect(root.querySelector(".frame-home")).not.toBeNull();
+    render(null, root);
+    watch.restore();
+  });
+
+  it("runs over the bridge it is given: the page registration, the frame and the task label all go to it", async () => {
+    const watch = new ConsoleWatch();
+    const sent: Array<{ method: string; params: Record<string, unknown> }> = [];
+    const transport: HostTransport = { send: (text) => sent.push(JSON.parse(text) as (typeof sent)[number]), listen: () => undefined };
+    const given = new HostBridge(transport, { log: () => undefined });
+    const register = vi.spyOn(given, "addPageBuilders");
+    const frames = vi.spyOn(given, "frameBuilder");
+    const root = document.createElement("div");
+    render(<RootApp bridge={given} />, root);
+    expect(Object.keys(register.mock.calls[0]![0])).toEqual([WAREHOUSE_PAGE_NAME]);
+    expect(frames).toHaveBeenCalledTimes(1);
+    expect(sent.map((m) => m.method)).toEqual([METHODS.ready, METHODS.describeTask]);
+    expect(sent[1]!.params).toEqual({ label: APP_TITLE, color: APP_COLOR });
     render(null, root);
     watch.restore();
   });

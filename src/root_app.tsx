@@ -5,7 +5,7 @@ import { WAREHOUSE_PAGE_NAME } from "./pages/stores/warehouse_detail/warehouse_p
 import { AppFrame, type Swatch } from "./platform/app_frame";
 import { print } from "./platform/console";
 import { renderMap } from "./platform/credential_mask";
-import { hostBridge, type PageBuilder } from "./platform/host_bridge";
+import { hostBridge, type HostBridge, type PageBuilder } from "./platform/host_bridge";
 
 export const APP_TITLE = "Trondle Demo";
 export const APP_COLOR = 0xffffffff;
@@ -34,30 +34,48 @@ export const PAGE_BUILDERS: Readonly<Record<string, PageBuilder>> = {
   [WAREHOUSE_PAGE_NAME]: warehousePageBuilder,
 };
 
-/** The root application's state: registers the page builder once and builds the frame. */
-export interface RootAppState {}
+export interface RootAppProps {
+  /** The bridge the module runs over; the module-wide one unless given. */
+  bridge?: HostBridge;
+}
 
-export class RootApp extends Component<object, RootAppState> {
-  constructor(props: object) {
+/**
+ * The type of the root application's state. Preact keeps a component's
+ * state in the component; the root application keeps nothing there: its
+ * initialisation (the constructor) registers the page builder once and its
+ * build (render) yields the frame. So the type admits no fields at all,
+ * where an empty interface would admit any object.
+ */
+export type RootAppState = Record<string, never>;
+
+export class RootApp extends Component<RootAppProps, RootAppState> {
+  constructor(props: RootAppProps) {
     super(props);
     // Initialisation, once per module start; it is the bridge's first use,
     // which connects it to the host.
-    const bridge = hostBridge();
+    const bridge = this.#bridge();
     // Checked as soon as the host answers, so a bad setting is reported at start.
     configurationOf(bridge).ready.catch((error: unknown) => print(`RootApp: ${String(error)}`));
     bridge.addPageBuilders({ ...PAGE_BUILDERS });
   }
 
+  /** The given bridge, or else the module-wide one, which the initialisation's use makes. */
+  #bridge(): HostBridge {
+    return this.props.bridge ?? hostBridge();
+  }
+
   override render() {
+    const bridge = this.#bridge();
     return (
       <AppFrame
         title={APP_TITLE}
         color={APP_COLOR}
         primarySwatch={BLUE_SWATCH}
         home={<div class="frame-home" />}
-        builder={hostBridge().frameBuilder()}
+        builder={bridge.frameBuilder()}
         supportedLocales={["en-US"]}
         debugShowBanner={true}
+        bridge={bridge}
       />
     );
   }

@@ -1,7 +1,7 @@
 import { Component, h, type ComponentChildren } from "preact";
 import { argbToCss } from "./color";
 import { print } from "./console";
-import { hostBridge, METHODS, type FrameBuilder } from "./host_bridge";
+import { hostBridge, METHODS, type FrameBuilder, type HostBridge } from "./host_bridge";
 
 export type Swatch = Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, number>>;
 
@@ -18,18 +18,20 @@ export interface AppFrameProps {
   supportedLocales: readonly string[];
   /** The debug ribbon; it shows in dev builds only. */
   debugShowBanner: boolean;
+  /** The bridge that hands the title and colour to the host; the module-wide one unless given. */
+  bridge?: HostBridge;
 }
 
 /** The application frame: document-level settings, theme, and the builder's view of the home. */
 export class AppFrame extends Component<AppFrameProps> {
   /** Title and colour are fixed for the module's life: they are handed over once. */
   override componentDidMount(): void {
-    const { title, color } = this.props;
+    const { title, color, bridge = hostBridge() } = this.props;
     document.title = title;
     // The module's page carries the theme-colour tag (index.html); the frame sets its value.
     document.querySelector('meta[name="theme-color"]')?.setAttribute("content", argbToCss(color));
     // The host shows them in its task switcher.
-    hostBridge()
+    bridge
       .call(METHODS.describeTask, { label: title, color })
       .catch((error: unknown) => print(`AppFrame: no task label: ${String(error)}`));
   }

@@ -13,14 +13,14 @@ interface Props {
  * others kept alive but hidden, so a page keeps its state while covered.
  */
 export class ContainerManager extends Component<Props> {
-  private unsubscribe: (() => void) | undefined;
+  #unsubscribe: (() => void) | undefined;
 
   override componentDidMount(): void {
-    this.unsubscribe = this.props.bridge.onContainersChanged(() => this.forceUpdate());
+    this.#unsubscribe = this.props.bridge.onContainersChanged(() => this.forceUpdate());
   }
 
   override componentWillUnmount(): void {
-    this.unsubscribe?.();
+    this.#unsubscribe?.();
   }
 
   override render() {

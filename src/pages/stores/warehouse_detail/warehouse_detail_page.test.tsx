@@ -9,6 +9,7 @@ import { COMPLETE_WAREHOUSE_ROWS } from "../../../../test/support/expected_displ
 import { hostWithServices, servicesOn, startInProcessHost } from "../../../../test/support/in_process_host";
 import { clearToasts, rowValues, toastShown, toastText } from "../../../../test/support/page_dom";
 import { ConfigurationSource } from "../../../config/constant";
+import { Toaster } from "../../../platform/toast";
 import { WareHouseDetailPage, type PageServices } from "./warehouse_detail_page";
 import { WAREHOUSE_PAGE_NAME } from "./warehouse_page_name";
 
@@ -139,6 +140,14 @@ describe("the query's outcomes", () => {
     render(<WareHouseDetailPage params={params("NO-NETWORK")} services={services} />, root);
     expect(await toastShown()).toBe("网络错误!");
     expect(gateway.received.filter((r) => r.body.includes("NO-NETWORK"))).toEqual([]);
+  });
+
+  it("shows its toast with the toaster it is given, not on the module's document", async () => {
+    host.setConnectivity("none");
+    const own = document.implementation.createHTMLDocument("toasts");
+    render(<WareHouseDetailPage params={params("OWN-TOASTER")} services={{ ...services, toaster: new Toaster(own) }} />, root);
+    expect(await toastShown(own)).toBe("网络错误!");
+    expect(toastText()).toBeNull();
   });
 
   it("with a bad deployment setting the gateway gets nothing and 网络错误! shows", async () => {

@@ -6,7 +6,7 @@ import { maskJsonText } from "../../../platform/credential_mask";
 import { hostBridge, type BridgeContainer, type HostBridge } from "../../../platform/host_bridge";
 import { isPlainObject } from "../../../platform/is_plain_object";
 import { startTimer } from "../../../platform/timer";
-import { showToast } from "../../../platform/toast";
+import { moduleToaster, type Toaster } from "../../../platform/toast";
 import { warehouseDisplay, type WarehouseDisplay } from "./warehouse_display";
 import { findByCodeBody, findByCodeHeaders, findByCodeUrl } from "./warehouse_request";
 import "./warehouse_detail.css";
@@ -34,11 +34,13 @@ export interface PageServices {
   manager: HttpManager;
   bridge: HostBridge;
   configuration: ConfigurationSource;
+  /** Where the page's toasts show; the module's document unless given. */
+  toaster?: Toaster;
 }
 
 export function moduleServices(): PageServices {
   const bridge = hostBridge();
-  return { manager: httpManager(), bridge, configuration: configurationOf(bridge) };
+  return { manager: httpManager(), bridge, configuration: configurationOf(bridge), toaster: moduleToaster() };
 }
 
 export interface WareHouseDetailPageProps {
@@ -69,41 +71,50 @@ function _ContentItem(label: string, value: string | undefined) {
 
 /** The warehouse detail page: a top bar and seven label/value rows. */
 export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _WareHouseDetailPageState> {
-  private readonly services: PageServices;
+  readonly #services: PageServices;
+  readonly #toaster: Toaster;
   /** Set when the page leaves the screen: a late result or timer is dropped. */
-  private closed = false;
-  private cancelFailureToast: (() => void) | undefined;
+  #closed = false;
+  #cancelFailureToast: (() => void) | undefined;
   /** The container whose system back runs this page's back action, while the page is attached. */
-  private backOwner: BridgeContainer | undefined;
+  #backOwner: BridgeContainer | undefined;
 
   constructor(props: WareHouseDetailPageProps) {
     super(props);
-    this.services = props.services ?? moduleServices();
+    this.#services = props.services ?? moduleServices();
+    this.#toaster = this.#services.toaster ?? moduleToaster();
     // Initialisation, before the first build so the query's request leaves first:
     // the three parameters from the map; the seven display texts start as "".
-    const { params } = props;
-    const state: Record<string, unknown> = {
-      ssoTicket: params["sso_ticket"],
-      accountCode: params["accountCode"],
-      whCode: params["whCode"],
+    // The page takes the host's values for texts and passes them on as given,
+    // unchecked: this is the one place that assumes it.
+    const given = (key: string) => props.params[key] as string | undefined;
+    this.state = {
+      ssoTicket: given("sso_ticket"),
+      accountCode: given("accountCode"),
+      whCode: given("whCode"),
+      warehouseName: "",
+      warehouseAddress: "",
+      telephone: "",
+      faxNumber: "",
+      otherNote: "",
+      receiveTime: "",
+      changeTime: "",
     };
-    for (const [, field] of ROWS) state[field] = "";
-    this.state = state as unknown as _WareHouseDetailPageState;
     void this._postHttp();
   }
 
   // The system back button runs the same back action as the top bar's button.
-  private readonly systemBack = () => void this._getBack();
+  readonly #systemBack = () => void this._getBack();
 
   override componentDidMount(): void {
-    this.backOwner = this.services.bridge.enclosingContainer(this);
-    if (this.backOwner) this.backOwner.backAction = this.systemBack;
+    this.#backOwner = this.#services.bridge.enclosingContainer(this);
+    if (this.#backOwner) this.#backOwner.backAction = this.#systemBack;
   }
 
   override componentWillUnmount(): void {
-    this.closed = true;
-    this.cancelFailureToast?.();
-    if (this.backOwner?.backAction === this.systemBack) this.backOwner.backAction = undefined;
+    this.#closed = true;
+    this.#cancelFailureToast?.();
+    if (this.#backOwner?.backAction === this.#systemBack) this.#backOwner.backAction = undefined;
   }
 
   /** Posts the warehouse query and fills the rows; every failure ends in a toast. */
@@ -113,12 +124,12 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
       const query = { ssoTicket, accountCode, whCode };
       const body = findByCodeBody(query);
       // Known at once once the host has answered; a page opened before that waits for it.
-      const { configuration } = this.services;
+      const { configuration } = this.#services;
       const settings = configuration.current ?? (await configuration.ready);
       const headers = findByCodeHeaders(settings, query);
       const url = findByCodeUrl(settings);
-      const result = await this.services.manager.request(url, body, headers, { method: "post" });
-      if (result === undefined || this.closed) return;
+      const result = await this.#services.manager.request(url, body, headers, { method: "post" });
+      if (result === undefined || this.#closed) return;
 
       print(String(result));
       const text = String(result.data);
@@ -128,28 +139,28 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
       const code = reply["code"];
       const message = reply["text"];
       if (typeof code !== "number" || code !== 0) {
-        this.showFailureLater(message);
+        this.#showFailureLater(message);
         return;
       }
       const display: WarehouseDisplay = warehouseDisplay(reply["result"], print);
       this.setState({ ...display });
     } catch {
-      if (!this.closed) showToast(NETWORK_ERROR_TOAST);
+      if (!this.#closed) this.#toaster.show(NETWORK_ERROR_TOAST);
     }
   }
 
-  private showFailureLater(message: unknown): void {
-    this.cancelFailureToast = startTimer(FAILURE_TOAST_DELAY_MS, () => {
-      if (this.closed) return;
+  #showFailureLater(message: unknown): void {
+    this.#cancelFailureToast = startTimer(FAILURE_TOAST_DELAY_MS, () => {
+      if (this.#closed) return;
       this.forceUpdate();
       // A gateway message that is no text has nothing to show.
-      if (typeof message === "string") showToast(message);
+      if (typeof message === "string") this.#toaster.show(message);
     });
   }
 
   /** Asks the host to close this page's container with the result map; does not wait. */
   async _getBack(): Promise<void> {
-    const { bridge } = this.services;
+    const { bridge } = this.#services;
     const container = bridge.enclosingContainer(this);
     // A failure of the close request, now or later, is the host's to report: it is dropped.
     if (container) bridge.closeContainer(container.uniqueId, { ...CLOSE_RESULT }).catch(() => undefined);

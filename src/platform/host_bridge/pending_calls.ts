@@ -1,0 +1,123 @@
+import { BridgeError } from "./bridge_error";
+import { ERROR_CODES, PROTOCOL_VERSION, encode, shown, type ReplyMessage } from "./protocol";
+import type { HostTransport } from "./transport";
+
+export const DEFAULT_CALL_TIMEOUT_MS = 5000;
+
+/** A call waiting for its answer. */
+interface PendingCall {
+  method: string;
+  resolve: (value: unknown) => void;
+  reject: (error: BridgeError) => void;
+  check: ((value: unknown) => boolean) | undefined;
+  /** Absent for a call without a deadline (`ready`, which waits for as long as the host takes). */
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+export interface SendOptions {
+  /** The answer's test; an answer that fails it fails the call. */
+  check?: ((value: unknown) => boolean) | undefined;
+  /** Whether the host has only the call time-out to answer; true unless told. */
+  deadline?: boolean;
+}
+
+/**
+ * The calls the module sent and the host has not answered yet, each under
+ * its id with its deadline. An answer settles its call once; a call past
+ * its deadline fails and a late answer to it is dropped.
+ */
+export class PendingCalls {
+  readonly #transport: HostTransport | undefined;
+  readonly #timeoutMs: number;
+  /** Reports a message that is dropped, with why. */
+  readonly #drop: (reason: string) => void;
+  // New at every start, so a reply meant for an earlier start matches no call.
+  readonly #idPrefix = Math.random().toString(36).slice(2, 10);
+  #nextId = 0;
+  readonly #calls = new Map<string, PendingCall>();
+  /** Ids of calls given up while still waiting: their answers are dropped without a word. */
+  readonly #forgotten = new Set<string>();
+
+  constructor(transport: HostTransport | undefined, timeoutMs: number, drop: (reason: string) => void) {
+    this.#transport = transport;
+    this.#timeoutMs = timeoutMs;
+    this.#drop = drop;
+  }
+
+  /** Whether there is a host to send to. */
+  get connected(): boolean {
+    return this.#transport !== undefined;
+  }
+
+  get size(): number {
+    return this.#calls.size;
+  }
+
+  /** "<prefix>-<n>": the prefix is random per start, n counts the calls. */
+  nextId(): string {
+    return `${this.#idPrefix}-${++this.#nextId}`;
+  }
+
+  /** Sends a call under `id` and waits for its answer. */
+  send(id: string, method: string, params: Record<string, unknown>, { check, deadline = true }: SendOptions = {}): Promise<unknown> {
+    const transport = this.#transport;
+    if (!transport) {
+      return Promise.reject(new BridgeError(ERROR_CODES.noTransport, method, "has no host"));
+    }
+    return new Promise<unknown>((resolve, reject) => {
+      const timer = deadline
+        ? setTimeout(() => {
+            this.#calls.delete(id);
+            reject(new BridgeError(ERROR_CODES.timeout, method, `got no answer in ${this.#timeoutMs} ms`));
+          }, this.#timeoutMs)
+        : undefined;
+      this.#calls.set(id, { method, resolve, reject, check, timer });
+      try {
+        transport.send(encode({ v: PROTOCOL_VERSION, kind: "req", id, method, params }));
+      } catch (error) {
+        clearTimeout(timer);
+        this.#calls.delete(id);
+        reject(new BridgeError(ERROR_CODES.noTransport, method, `not sent: ${String(error)}`));
+      }
+    });
+  }
+
+  /** Gives up a call still waiting, leaving it unsettled; its answer, when it comes, is dropped without a word. */
+  forget(id: string): void {
+    if (this.#take(id)) this.#forgotten.add(id);
+  }
+
+  /** Fails a waiting call now; nothing happens for an id that waits for nothing. */
+  fail(id: string, code: string, detail: string): void {
+    const call = this.#take(id);
+    call?.reject(new BridgeError(code, call.method, detail));
+  }
+
+  /** Settles the call that a reply answers. */
+  settle(reply: ReplyMessage): void {
+    const call = this.#take(reply.id);
+    if (!call) {
+      // A slow host answers every `ready` it got; the first answer was the one that counted.
+      if (this.#forgotten.delete(reply.id)) return;
+      return this.#drop(`a reply to an unknown call ${shown(reply.id)}`);
+    }
+    if (!reply.ok) {
+      call.reject(new BridgeError(reply.error.code, call.method, `refused: ${reply.error.code}: ${reply.error.message}`));
+    } else if (call.check && !call.check(reply.value ?? null)) {
+      const error = new BridgeError(ERROR_CODES.badReply, call.method, `got a bad answer ${shown(reply.value)}`);
+      this.#drop(error.message);
+      call.reject(error);
+    } else {
+      // "ok": true without a value means null.
+      call.resolve(reply.value ?? null);
+    }
+  }
+
+  #take(id: string): PendingCall | undefined {
+    const call = this.#calls.get(id);
+    if (!call) return undefined;
+    this.#calls.delete(id);
+    clearTimeout(call.timer);
+    return call;
+  }
+}
