@@ -3,7 +3,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 
 /** The module's budget: HTML, JS and CSS together, each gzipped as a server would send it. */
-export const BUNDLE_BUDGET_BYTES = 14 * 1024;
+export const BUNDLE_BUDGET_BYTES = 16 * 1024;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });

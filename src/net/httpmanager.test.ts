@@ -21,6 +21,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 
@@ -128,6 +129,37 @@ describe("failures fold into a ResultData", () => {
     const result = await pending;
     expect(result?.code).toBe(-2);
     expect(result?.data).toMatch(/15000 ms/);
+  });
+
+  it("a body that stalls gives -2 after the 15 s receive time-out of the manager's own client", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.handle((_r, response) => {
+      response.writeHead(200, { "content-type": "application/json", "content-length": "10" });
+      response.write("{");
+    });
+    // The receive time-out starts when the reply headers are in: wait for them on the real fetch.
+    const realFetch = globalThis.fetch;
+    let headersIn!: () => void;
+    const headersArrived = new Promise<void>((resolve) => (headersIn = resolve));
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      headersIn();
+      return response;
+    });
+    const pending = offlineManager().request(server.url, undefined, undefined, undefined);
+    await headersArrived;
+    await vi.advanceTimersByTimeAsync(14_999);
+    let settled = false;
+    void pending.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    // The abort reaches the body read through the socket: a few turns of the event loop, no time.
+    for (let turn = 0; turn < 100 && !settled; turn++) await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(true);
+    const result = await pending;
+    expect(result?.code).toBe(-2);
+    expect(result?.data).toMatch(/^reply body incomplete after 15000 ms: GET /);
   });
 
   it("reply data that is an HttpFailure is folded like a failed call", async () => {
