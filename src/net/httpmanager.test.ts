@@ -25,6 +25,19 @@ afterEach(() => {
 });
 
 
+/** On fake timers: the call is still open 1 ms before `ms`, and has ended at `ms`. */
+async function endsAfter(pending: Promise<unknown>, ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  let settled = false;
+  void pending.then(() => (settled = true));
+  await vi.advanceTimersByTimeAsync(0);
+  expect(settled, `ended before ${ms} ms`).toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  // The abort reaches a read through the socket: a few turns of the event loop, no time.
+  for (let turn = 0; turn < 100 && !settled; turn++) await new Promise((resolve) => setImmediate(resolve));
+  expect(settled, `still open at ${ms} ms`).toBe(true);
+}
+
 describe("request", () => {
   it("goes out as a GET without call options", async () => {
     const result = await offlineManager().request(server.url, undefined, undefined, undefined);
@@ -120,12 +133,7 @@ describe("failures fold into a ResultData", () => {
     server.handle(() => undefined);
     const manager = offlineManager(new HttpClient({ connectTimeout: 1 }));
     const pending = manager.request(server.url, undefined, undefined, undefined);
-    await vi.advanceTimersByTimeAsync(14_999);
-    let settled = false;
-    void pending.then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await endsAfter(pending, 15_000);
     const result = await pending;
     expect(result?.code).toBe(-2);
     expect(result?.data).toMatch(/15000 ms/);
@@ -148,15 +156,7 @@ describe("failures fold into a ResultData", () => {
     });
     const pending = offlineManager().request(server.url, undefined, undefined, undefined);
     await headersArrived;
-    await vi.advanceTimersByTimeAsync(14_999);
-    let settled = false;
-    void pending.then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    // The abort reaches the body read through the socket: a few turns of the event loop, no time.
-    for (let turn = 0; turn < 100 && !settled; turn++) await new Promise((resolve) => setImmediate(resolve));
-    expect(settled).toBe(true);
+    await endsAfter(pending, 15_000);
     const result = await pending;
     expect(result?.code).toBe(-2);
     expect(result?.data).toMatch(/^reply body incomplete after 15000 ms: GET /);
