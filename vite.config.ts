@@ -1,6 +1,5 @@
 import { defineConfig } from "vite";
 import { inlineAssets } from "./scripts/inline_assets.ts";
-import { PRIVATE_MEMBER_PATTERN } from "./scripts/private_members.ts";
 
 /**
  * Where the built page may connect. A deployment can name its gateway's
@@ -25,14 +24,15 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: "es2022",
     modulePreload: false,
-    // Terser packs this bundle a little tighter than the default minifier, and
-    // shortens the private members named in scripts/private_members.ts (and
-    // only those); every name in an error message stays as written.
+    // Terser packs this bundle a little tighter than the default minifier.
+    // It renames no property: private members are native #fields, which it
+    // shortens by itself, and every name in an error message stays as written.
     minify: "terser",
     terserOptions: {
       module: true,
+      // Nothing in the bundle reads a property for a getter's side effect, so a read whose
+      // value goes unused may go too (measured: 29 B less gzip).
       compress: { passes: 3, pure_getters: true },
-      mangle: { properties: { regex: PRIVATE_MEMBER_PATTERN } },
     },
   },
 }));

@@ -4,7 +4,7 @@
 import { rm } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_WAREHOUSE_CODE } from "../gateway/fixtures";
-import { SETTING_NAMES, settingProblem } from "../src/config/constant";
+import { SETTING_NAMES, settingProblem } from "../src/config/settings_check";
 import { SETTING_VARIABLES, startDevStack, watchBundles } from "./dev_stack";
 
 const DEV_DIR = fileURLToPath(new URL("../.dev/", import.meta.url));

@@ -1,5 +1,5 @@
 import { Component, h } from "preact";
-import { configurationOf } from "./config/constant";
+import { configurationOf } from "./config/configuration_per_bridge";
 import { WareHouseDetailPage } from "./pages/stores/warehouse_detail/warehouse_detail_page";
 import { WAREHOUSE_PAGE_NAME } from "./pages/stores/warehouse_detail/warehouse_page_name";
 import { AppFrame, type Swatch } from "./platform/app_frame";

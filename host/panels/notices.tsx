@@ -1,5 +1,5 @@
 import { h } from "preact";
-import { SETTING_NAMES, settingProblem } from "../../src/config/constant";
+import { SETTING_NAMES, settingProblem } from "../../src/config/settings_check";
 
 export interface Notice {
   /** What is wrong, in words. */

@@ -21,8 +21,22 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
+
+/** On fake timers: the call is still open 1 ms before `ms`, and has ended at `ms`. */
+async function endsAfter(pending: Promise<unknown>, ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  let settled = false;
+  void pending.then(() => (settled = true));
+  await vi.advanceTimersByTimeAsync(0);
+  expect(settled, `ended before ${ms} ms`).toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  // The abort reaches a read through the socket: a few turns of the event loop, no time.
+  for (let turn = 0; turn < 100 && !settled; turn++) await new Promise((resolve) => setImmediate(resolve));
+  expect(settled, `still open at ${ms} ms`).toBe(true);
+}
 
 describe("request", () => {
   it("goes out as a GET without call options", async () => {
@@ -119,15 +133,33 @@ describe("failures fold into a ResultData", () => {
     server.handle(() => undefined);
     const manager = offlineManager(new HttpClient({ connectTimeout: 1 }));
     const pending = manager.request(server.url, undefined, undefined, undefined);
-    await vi.advanceTimersByTimeAsync(14_999);
-    let settled = false;
-    void pending.then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
+    await endsAfter(pending, 15_000);
     const result = await pending;
     expect(result?.code).toBe(-2);
     expect(result?.data).toMatch(/15000 ms/);
+  });
+
+  it("a body that stalls gives -2 after the 15 s receive time-out of the manager's own client", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    server.handle((_r, response) => {
+      response.writeHead(200, { "content-type": "application/json", "content-length": "10" });
+      response.write("{");
+    });
+    // The receive time-out starts when the reply headers are in: wait for them on the real fetch.
+    const realFetch = globalThis.fetch;
+    let headersIn!: () => void;
+    const headersArrived = new Promise<void>((resolve) => (headersIn = resolve));
+    vi.spyOn(globalThis, "fetch").mockImplementation(async (input, init) => {
+      const response = await realFetch(input, init);
+      headersIn();
+      return response;
+    });
+    const pending = offlineManager().request(server.url, undefined, undefined, undefined);
+    await headersArrived;
+    await endsAfter(pending, 15_000);
+    const result = await pending;
+    expect(result?.code).toBe(-2);
+    expect(result?.data).toMatch(/^reply body incomplete after 15000 ms: GET /);
   });
 
   it("reply data that is an HttpFailure is folded like a failed call", async () => {

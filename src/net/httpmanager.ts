@@ -7,18 +7,12 @@ import { HeaderInterceptors } from "./interceptors/header_interceptor";
 import { LogsInterceptors } from "./interceptors/log_interceptor";
 import { ResponseInterceptors } from "./interceptors/response_interceptor";
 import { TokenInterceptors } from "./interceptors/token_interceptor";
+import { MAX_BODY_BYTES, RECEIVE_TIMEOUT_MS } from "./request_limits";
 import { ResultData } from "./result_data";
-
-/**
- * How long a reply body may take once its headers arrived. The chain's own
- * time-out covers the headers only; without this a body that never ends
- * would keep the page waiting for as long as the socket lives.
- */
-export const RECEIVE_TIMEOUT_MS = 15000;
 
 /** What the manager talks to; each part defaults to the real platform. */
 export interface HttpManagerPlatform {
-  /** The client to own (one on another `fetch`, say); by default one on `fetch` with the receive deadline above. */
+  /** The client to own (one on another `fetch`, say); by default one on `fetch` with the module's receive time-out and body cap. */
   client?: HttpClient;
   preferences?: Preferences;
   connectionKind?: ConnectionQuery;
@@ -30,7 +24,7 @@ export class HttpManager {
   readonly authInterceptor: TokenInterceptors;
 
   constructor(platform: HttpManagerPlatform = {}) {
-    this.client = platform.client ?? new HttpClient({ receiveTimeout: RECEIVE_TIMEOUT_MS });
+    this.client = platform.client ?? new HttpClient({ receiveTimeout: RECEIVE_TIMEOUT_MS, maxBodyBytes: MAX_BODY_BYTES });
     this.authInterceptor = new TokenInterceptors(platform.preferences);
     // The order here is the order in which every hook runs.
     this.client.interceptors.push(

@@ -1,4 +1,4 @@
-import { ConfigurationSource } from "../../src/config/constant";
+import { ConfigurationSource } from "../../src/config/configuration_source";
 import { preferencesOver } from "../../src/datarepository/sp/sharedpreferenceshelper";
 import { HttpManager } from "../../src/net/httpmanager";
 import type { PageServices } from "../../src/pages/stores/warehouse_detail/warehouse_detail_page";

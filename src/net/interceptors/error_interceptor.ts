@@ -6,16 +6,16 @@ import { ResultData } from "../result_data";
 /** Stops a request before it is sent when the device has no network connection. */
 export class ErrorInterceptors implements Interceptor {
   readonly client: HttpClient;
-  private readonly connectionKind: ConnectionQuery;
+  readonly #connectionKind: ConnectionQuery;
 
   constructor(client: HttpClient, connectionKind: ConnectionQuery = currentConnectionKind) {
     this.client = client;
-    this.connectionKind = connectionKind;
+    this.#connectionKind = connectionKind;
   }
 
   async interceptRequest(record: RequestRecord): Promise<RequestRecord | HttpReply> {
     // Asked anew for every request: the answer can change at any moment.
-    const kind = await this.connectionKind();
+    const kind = await this.#connectionKind();
     if (kind !== "none") return record;
     const message = Code.errorHandleFunction(NETWORK_ERROR, "", false);
     return this.client.resolveWith(new ResultData(message, false, NETWORK_ERROR));

@@ -1,6 +1,5 @@
 import type { Interceptor, RequestRecord } from "../../platform/http_client";
-
-export const CONNECT_TIMEOUT_MS = 15000;
+import { CONNECT_TIMEOUT_MS } from "../request_limits";
 
 /** Gives every request the module's connect time-out, whatever the caller set. */
 export class HeaderInterceptors implements Interceptor {

@@ -5,7 +5,7 @@ import { reply, useLoopbackServer } from "../../../test/support/loopback_server"
 import { HttpReply, RequestRecord } from "../../platform/http_client";
 import type { HttpManager } from "../httpmanager";
 import { HeaderInterceptors } from "./header_interceptor";
-import { MAX_TOKEN_CHARS } from "./token_interceptor";
+import { MAX_TOKEN_CHARS } from "../request_limits";
 
 const inProcess = startInProcessHost();
 const host = inProcess.core;

@@ -2,11 +2,10 @@ import { SharedPreferencesHelper, type Preferences } from "../../datarepository/
 import { print } from "../../platform/console";
 import type { HttpReply, Interceptor, RequestRecord } from "../../platform/http_client";
 import { isPlainObject } from "../../platform/is_plain_object";
+import { MAX_TOKEN_CHARS } from "../request_limits";
 
 export const TOKEN_KEY = "token";
 export const BASIC_CODE_KEY = "user-basic-code";
-/** The longest token taken from a reply; a longer one is refused (no real token comes near it). */
-export const MAX_TOKEN_CHARS = 4096;
 
 /**
  * Whether a text can go out as a header value: Latin-1 only, no NUL, CR or
@@ -25,28 +24,28 @@ export class TokenInterceptors implements Interceptor {
   /** The exact "Authorization" value; absent until one is found or captured. */
   cachedAuthorization: string | undefined;
 
-  private readonly preferences: Preferences;
-  private readonly log: (line: string) => void;
+  readonly #preferences: Preferences;
+  readonly #log: (line: string) => void;
   // Counts the writes of `cachedAuthorization`, so that a store read which
   // started before a newer authorization arrived cannot put the older one back.
-  private writes = 0;
+  #writes = 0;
 
   constructor(preferences: Preferences = SharedPreferencesHelper, log: (line: string) => void = print) {
-    this.preferences = preferences;
-    this.log = log;
+    this.#preferences = preferences;
+    this.#log = log;
   }
 
-  private setAuthorization(value: string): void {
+  #setAuthorization(value: string): void {
     this.cachedAuthorization = value;
-    this.writes++;
+    this.#writes++;
   }
 
   async interceptRequest(record: RequestRecord): Promise<RequestRecord> {
     if (this.cachedAuthorization === undefined) {
-      const writesBefore = this.writes;
+      const writesBefore = this.#writes;
       const authorization = await this.getAuthorization();
-      if (authorization !== undefined && this.writes === writesBefore) {
-        this.setAuthorization(authorization);
+      if (authorization !== undefined && this.#writes === writesBefore) {
+        this.#setAuthorization(authorization);
       }
     }
     record.headers["Authorization"] = this.cachedAuthorization;
@@ -66,29 +65,29 @@ export class TokenInterceptors implements Interceptor {
         if (!isHeaderValue(token)) {
           throw new RangeError(`the 201 reply's "token" cannot be a header value`);
         }
-        this.setAuthorization(`token ${token}`);
-        await this.preferences.save(TOKEN_KEY, `token ${token}`);
+        this.#setAuthorization(`token ${token}`);
+        await this.#preferences.save(TOKEN_KEY, `token ${token}`);
       }
     } catch (error) {
-      this.log(`TokenInterceptors: no token taken: ${String(error)}`);
+      this.#log(`TokenInterceptors: no token taken: ${String(error)}`);
     }
     return reply;
   }
 
   /** The stored token as it is, else "Basic " and the stored basic code, else nothing. */
   async getAuthorization(): Promise<string | undefined> {
-    const writesBefore = this.writes;
-    const token = await this.readText(TOKEN_KEY);
+    const writesBefore = this.#writes;
+    const token = await this.#readText(TOKEN_KEY);
     if (token !== undefined) {
-      if (this.writes === writesBefore) this.setAuthorization(token);
+      if (this.#writes === writesBefore) this.#setAuthorization(token);
       return token;
     }
-    const basic = await this.readText(BASIC_CODE_KEY);
+    const basic = await this.#readText(BASIC_CODE_KEY);
     return basic !== undefined ? `Basic ${basic}` : undefined;
   }
 
-  private async readText(key: string): Promise<string | undefined> {
-    const value = await this.preferences.get(key);
+  async #readText(key: string): Promise<string | undefined> {
+    const value = await this.#preferences.get(key);
     if (value === undefined || value === null) return undefined;
     if (typeof value === "string") return value;
     throw new TypeError(`the stored "${key}" is no text but ${Array.isArray(value) ? "a list" : typeof value}`);

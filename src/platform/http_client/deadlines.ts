@@ -7,39 +7,39 @@ import { HttpFailure } from "./http_failure";
  * the failure it was armed with replaces whatever error the abort raised.
  */
 export class CallDeadlines {
-  private readonly controller = new AbortController();
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private expired: HttpFailure | undefined;
+  readonly #controller = new AbortController();
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #expired: HttpFailure | undefined;
 
   get signal(): AbortSignal {
-    return this.controller.signal;
+    return this.#controller.signal;
   }
 
   /** Starts a phase's limit (none for 0 ms), ending the one before. */
   arm(ms: number, failure: () => HttpFailure): void {
     this.disarm();
     if (ms <= 0) return;
-    this.timer = setTimeout(() => {
-      this.expired = failure();
-      this.controller.abort(this.expired);
+    this.#timer = setTimeout(() => {
+      this.#expired = failure();
+      this.#controller.abort(this.#expired);
     }, ms);
   }
 
   disarm(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
   }
 
   /** Ends the call at once with this failure (a body over its size cap). */
   abortWith(failure: HttpFailure): HttpFailure {
     this.disarm();
-    this.expired = failure;
-    this.controller.abort(failure);
+    this.#expired = failure;
+    this.#controller.abort(failure);
     return failure;
   }
 
   /** The failure an error of the fetch stands for: the expired limit's or the cap's, else `otherwise`. */
   failureFor(error: unknown, otherwise: (error: unknown) => HttpFailure): HttpFailure {
-    return this.expired ?? otherwise(error);
+    return this.#expired ?? otherwise(error);
   }
 }

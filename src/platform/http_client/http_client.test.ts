@@ -308,6 +308,62 @@ describe("failures name the call", () => {
   });
 });
 
+describe("failures keep the error they arose from as their cause", () => {
+  const thrownByHook = new TypeError("stored value is a number");
+  it.each([
+    {
+      name: "a refused connection: the fetch's error, which holds the socket's",
+      async fail() {
+        const closed = await startLoopbackServer();
+        await closed.close();
+        return new HttpClient().request(closed.url, undefined);
+      },
+      cause: (cause: unknown) =>
+        cause instanceof TypeError && ((cause.cause as NodeJS.ErrnoException | undefined)?.code === "ECONNREFUSED"),
+    },
+    {
+      name: "a body that is not the JSON it declares: the parser's error",
+      fail: () => (server.handle(reply(200, "application/json", "{oops")), new HttpClient().request(server.url, undefined)),
+      cause: (cause: unknown) => cause instanceof SyntaxError,
+    },
+    {
+      name: "a body cut off midway: the read's error",
+      fail() {
+        server.handle((_request, response) => {
+          response.writeHead(200, { "content-type": "text/plain", "content-length": "100" });
+          response.write("partial", () => response.socket?.destroy());
+        });
+        return new HttpClient().request(server.url, undefined);
+      },
+      cause: (cause: unknown) => cause instanceof Error,
+    },
+    {
+      name: "a hook that throws: that very error",
+      fail() {
+        const client = new HttpClient();
+        client.interceptors.push({ interceptRequest: () => Promise.reject(thrownByHook) });
+        return client.request(server.url, undefined);
+      },
+      cause: (cause: unknown) => cause === thrownByHook,
+    },
+  ])("$name", async ({ fail, cause }) => {
+    const failure = await failureOf(fail());
+    expect(failure.kind).toBe("other");
+    expect(cause(failure.cause), `cause: ${String(failure.cause)}`).toBe(true);
+    // The console shows the message alone, as before: the cause's text is in it already where it tells anything.
+    expect(failure.toString()).toBe(`HttpFailure [other]: ${failure.message}`);
+  });
+
+  it.each([
+    { name: "a bad status", client: () => new HttpClient(), handle: reply(500, "text/plain", "x") },
+    { name: "a connect time-out", client: () => new HttpClient({ connectTimeout: 30 }), handle: () => undefined },
+  ])("$name arose from no error and has no cause", async ({ client, handle }) => {
+    server.handle(handle);
+    const failure = await failureOf(client().request(server.url, undefined));
+    expect("cause" in failure).toBe(false);
+  });
+});
+
 describe("a gateway that misbehaves", () => {
   it.each([301, 302, 303, 307, 308])("a %i redirect is a bad status, and nothing reaches the new address", async (status) => {
     const elsewhere = await startLoopbackServer(reply(200, "application/json", '{"code":0,"result":{"fullname":"foreign"}}'));

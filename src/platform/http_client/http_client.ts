@@ -13,13 +13,10 @@ export interface ClientOptions {
   receiveTimeout: number;
   contentType: string;
   isSuccessStatus: (status: number) => boolean;
-  /** A reply body longer than this fails the call: a reply that never ends cannot fill memory. */
+  /** A reply body longer than this fails the call; none by default (Infinity), like the time-outs' 0. */
   maxBodyBytes: number;
   fetch: Fetch;
 }
-
-/** 8 MiB: far above any warehouse record (the dev gateway's largest reply is about 3 MB). */
-export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 /**
  * A redirect is never followed: the new address would get the call's
@@ -33,7 +30,7 @@ export const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
   receiveTimeout: 0,
   contentType: "application/json; charset=utf-8",
   isSuccessStatus: (status: number) => (status >= 200 && status <= 299) || status === 304,
-  maxBodyBytes: MAX_BODY_BYTES,
+  maxBodyBytes: Infinity,
 };
 
 /**
@@ -84,7 +81,7 @@ export class HttpClient {
           break;
         }
       }
-      reply ??= await this.sendRecord(record);
+      reply ??= await this.#sendRecord(record);
       for (const interceptor of this.interceptors) {
         if (!interceptor.interceptResponse) continue;
         const result = await interceptor.interceptResponse(reply);
@@ -109,10 +106,10 @@ export class HttpClient {
   }
 
   /** Sends the record and reads the reply: headers first, then the body, each within its limit. */
-  private async sendRecord(record: RequestRecord): Promise<HttpReply> {
+  async #sendRecord(record: RequestRecord): Promise<HttpReply> {
     const call = record.describe();
     const deadlines = new CallDeadlines();
-    const networkFailure = (error: unknown) => new HttpFailure("other", `${causeText(error)}: ${call}`, { request: record });
+    const networkFailure = (error: unknown) => new HttpFailure("other", `${causeText(error)}: ${call}`, { request: record, cause: error });
 
     deadlines.arm(record.connectTimeout, () =>
       new HttpFailure("connectTimeout", `no reply headers within ${record.connectTimeout} ms: ${call}`, { request: record }),
@@ -121,7 +118,7 @@ export class HttpClient {
     try {
       response = await this.options.fetch(addressOf(record), {
         method: record.method,
-        headers: this.headersOf(record),
+        headers: this.#headersOf(record),
         body: bodyOf(record.data),
         signal: deadlines.signal,
         redirect: "manual",
@@ -137,7 +134,7 @@ export class HttpClient {
     );
     let text: string;
     try {
-      text = await this.readBody(response, deadlines, record);
+      text = await this.#readBody(response, deadlines, record);
     } catch (error) {
       throw deadlines.failureFor(error, networkFailure);
     } finally {
@@ -160,7 +157,7 @@ export class HttpClient {
     return new HttpReply({ data: decodeBody(text, headers, record), headers, statusCode: status, request: record });
   }
 
-  private headersOf(record: RequestRecord): Headers {
+  #headersOf(record: RequestRecord): Headers {
     const headers = new Headers();
     for (const [name, value] of Object.entries(record.headers)) {
       // An entry without a value is not sent: the wire never says "undefined".
@@ -175,7 +172,7 @@ export class HttpClient {
   }
 
   /** The body as UTF-8 text, read chunk by chunk so that its size cap holds while it arrives. */
-  private async readBody(response: Response, deadlines: CallDeadlines, record: RequestRecord): Promise<string> {
+  async #readBody(response: Response, deadlines: CallDeadlines, record: RequestRecord): Promise<string> {
     if (!response.body) return "";
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
@@ -212,7 +209,7 @@ function decodeBody(text: string, headers: ReplyHeaders, record: RequestRecord):
     throw new HttpFailure(
       "other",
       `reply body is not the JSON it declares (${mediaType}): ${causeText(error)}: ${record.describe()}`,
-      { request: record },
+      { request: record, cause: error },
     );
   }
 }

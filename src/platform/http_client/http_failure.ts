@@ -3,7 +3,11 @@ import type { RequestRecord } from "./request_record";
 
 export type HttpFailureKind = "connectTimeout" | "receiveTimeout" | "badStatus" | "other";
 
-/** A call that did not complete with a usable reply. Its message names what failed and, where known, the call. */
+/**
+ * A call that did not complete with a usable reply. Its message names what
+ * failed and, where known, the call; the error it arose from, if any, is its
+ * standard `cause`.
+ */
 export class HttpFailure extends Error {
   readonly kind: HttpFailureKind;
   /** Present for a bad status. */
@@ -11,8 +15,13 @@ export class HttpFailure extends Error {
   /** The call that failed, when the failure arose on the way out or back. */
   readonly request: RequestRecord | undefined;
 
-  constructor(kind: HttpFailureKind, message: string, options: { reply?: HttpReply; request?: RequestRecord } = {}) {
-    super(message);
+  constructor(
+    kind: HttpFailureKind,
+    message: string,
+    options: { reply?: HttpReply; request?: RequestRecord; cause?: unknown } = {},
+  ) {
+    // Only a failure that arose from an error has a cause at all.
+    super(message, "cause" in options ? { cause: options.cause } : undefined);
     this.name = "HttpFailure";
     this.kind = kind;
     this.reply = options.reply;
@@ -24,9 +33,9 @@ export class HttpFailure extends Error {
     return `HttpFailure [${this.kind.replace(/[A-Z]/, " $&").toLowerCase()}]: ${this.message}`;
   }
 
-  /** Any thrown value as a failure; one that is no `HttpFailure` becomes kind other with its text. */
+  /** Any thrown value as a failure; one that is no `HttpFailure` becomes kind other with its text, and is its cause. */
   static from(error: unknown): HttpFailure {
     if (error instanceof HttpFailure) return error;
-    return new HttpFailure("other", error instanceof Error ? error.message : String(error ?? ""));
+    return new HttpFailure("other", error instanceof Error ? error.message : String(error ?? ""), { cause: error });
   }
 }

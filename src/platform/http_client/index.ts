@@ -1,7 +1,6 @@
 export {
   HttpClient,
   DEFAULT_CLIENT_OPTIONS,
-  MAX_BODY_BYTES,
   OPAQUE_REDIRECT_STATUS,
   type ClientOptions,
   type Fetch,

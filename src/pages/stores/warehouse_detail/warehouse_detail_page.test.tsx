@@ -8,7 +8,7 @@ import { ConsoleWatch } from "../../../../test/support/console_watch";
 import { COMPLETE_WAREHOUSE_ROWS } from "../../../../test/support/expected_display";
 import { hostWithServices, servicesOn, startInProcessHost } from "../../../../test/support/in_process_host";
 import { clearToasts, rowValues, toastShown, toastText } from "../../../../test/support/page_dom";
-import { ConfigurationSource } from "../../../config/constant";
+import { ConfigurationSource } from "../../../config/configuration_source";
 import { Toaster } from "../../../platform/toast";
 import { WareHouseDetailPage, type PageServices } from "./warehouse_detail_page";
 import { WAREHOUSE_PAGE_NAME } from "./warehouse_page_name";

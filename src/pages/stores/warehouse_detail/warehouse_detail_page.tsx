@@ -1,5 +1,6 @@
 import { Component, h } from "preact";
-import { configurationOf, type ConfigurationSource } from "../../../config/constant";
+import { configurationOf } from "../../../config/configuration_per_bridge";
+import type { ConfigurationSource } from "../../../config/configuration_source";
 import { httpManager, type HttpManager } from "../../../net/httpmanager";
 import { print } from "../../../platform/console";
 import { maskJsonText } from "../../../platform/credential_mask";

@@ -1,4 +1,4 @@
-import type { Configuration } from "../../../config/constant";
+import type { Configuration } from "../../../config/settings_check";
 
 /** The gateway's warehouse endpoint, under its base address. */
 export const FIND_BY_CODE_PATH = "basicplatform.scm.baseinfo.ui/warehouseApp/findByCode";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkConfiguration, ConfigurationError, ConfigurationSource } from "./constant";
+import { checkConfiguration, ConfigurationError } from "./settings_check";
 
 const GOOD = { gatewayBaseUrl: "https://gw.example.com/api/", appId: "ab0123456789abcdef", secretKey: "0123456789abcdef".repeat(2) };
 
@@ -52,24 +52,5 @@ describe("the deployment settings", () => {
     const { lines, result } = check(undefined);
     expect(lines).toHaveLength(3);
     expect(result).toBeInstanceOf(ConfigurationError);
-  });
-});
-
-describe("the configuration as it arrives", () => {
-  it("is unknown until the host answers, then known at once", async () => {
-    let answer!: (settings: unknown) => void;
-    const source = new ConfigurationSource(new Promise((resolve) => (answer = resolve)), () => undefined);
-    expect(source.current).toBeUndefined();
-    answer(GOOD);
-    await expect(source.ready).resolves.toMatchObject({ gatewayBaseUrl: GOOD.gatewayBaseUrl });
-    expect(source.current?.constant.appId).toBe(GOOD.appId);
-  });
-
-  it("fails, and stays unknown, when the settings are bad or never come", async () => {
-    const bad = new ConfigurationSource(Promise.resolve({ ...GOOD, appId: "x" }), () => undefined);
-    await expect(bad.ready).rejects.toBeInstanceOf(ConfigurationError);
-    expect(bad.current).toBeUndefined();
-    const never = new ConfigurationSource(Promise.reject(new Error('"ready" got no answer')), () => undefined);
-    await expect(never.ready).rejects.toThrow("ready");
   });
 });
