@@ -1,29 +1,29 @@
-const PATTERN = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+/** The one form of date-time the gateway sends. */
+export const DATE_TIME_FORM = "yyyy-MM-dd HH:mm:ss";
 
-/** The parts of a local date-time that the module reads. */
-export interface LocalDateTime {
+/** What a reader of that form is told it may hold. */
+export const DATE_TIME_RANGES = "hour 0–23, minute 0–59, second 0–59";
+
+const PATTERN = /^\d{4}-\d{2}-\d{2} (\d{2}):(\d{2}):(\d{2})$/;
+
+/** The hour and the minute of a date-time: all the module reads of one. */
+export interface TimeOfDay {
   hour: number;
   minute: number;
 }
 
-function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
-
 /**
- * Parses "yyyy-MM-dd HH:mm:ss" strictly: exactly that form, with each field
- * in its range. Anything else throws.
+ * Reads the hour and minute of a text of exactly the form
+ * "yyyy-MM-dd HH:mm:ss", whose hour, minute and second are in range. The date
+ * is not checked against the calendar: it is never shown, and databases write
+ * placeholders such as "0000-00-00" that must still be read. Anything else
+ * throws a RangeError that names the form.
  */
-export function parseDateTime(text: string): LocalDateTime {
+export function parseDateTime(text: string): TimeOfDay {
   const match = PATTERN.exec(text);
-  if (!match) throw new RangeError(`not yyyy-MM-dd HH:mm:ss: ${text}`);
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
-    number, number, number, number, number, number,
-  ];
-  const valid =
-    month >= 1 && month <= 12 &&
-    day >= 1 && day <= daysInMonth(year, month) &&
-    hour <= 23 && minute <= 59 && second <= 59;
-  if (!valid) throw new RangeError(`out of range: ${text}`);
+  const [hour, minute, second] = match ? match.slice(1).map(Number) : [];
+  if (hour === undefined || minute === undefined || second === undefined || hour > 23 || minute > 59 || second > 59) {
+    throw new RangeError(`not ${DATE_TIME_FORM} with ${DATE_TIME_RANGES}`);
+  }
   return { hour, minute };
 }

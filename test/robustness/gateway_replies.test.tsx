@@ -29,11 +29,9 @@ function hourMinute(value: unknown): string {
   if (typeof value !== "string") throw new Unusable();
   const m = DATE_TIME.exec(value);
   if (!m) throw new Unusable();
-  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const day = new Date(Date.UTC(y, mo - 1, d));
-  if (day.getUTCFullYear() !== y || day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d || h > 23 || mi > 59 || s > 59) {
-    throw new Unusable();
-  }
+  // Only the time of day is read: the date has the form's digits and no more is asked of it.
+  const [h, mi, s] = m.slice(4).map(Number) as [number, number, number];
+  if (h > 23 || mi > 59 || s > 59) throw new Unusable();
   return value.slice(11, 16); // "HH:mm", already two digits each in this form
 }
 
@@ -85,8 +83,10 @@ const timeText = date.map(
   (d) => `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`,
 );
 const maybe = <T,>(arb: fc.Arbitrary<T>) => fc.oneof(arb, fc.constant(null), fc.integer(), fc.boolean(), fc.string());
-const badTime = fc.constantFrom("2020-05-01 08:05", "2020/05/01 08:05:00", "2020-05-01 08:05:00Z", "2021-02-29 10:00:00", "2020-05-01 24:00:00");
-const timeValue = fc.oneof({ weight: 6, arbitrary: timeText }, { weight: 1, arbitrary: maybe(badTime) });
+const badTime = fc.constantFrom("2020-05-01 08:05", "2020/05/01 08:05:00", "2020-05-01 08:05:00Z", "2020-05-01 24:00:00", "2020-05-01 23:60:00", "2020-05-01 23:59:60");
+// Dates the calendar lacks, in the exact form: read like any other.
+const oddDate = fc.constantFrom("2021-02-29 10:00:00", "0000-00-00 08:00:00", "2020-13-32 23:59:59");
+const timeValue = fc.oneof({ weight: 6, arbitrary: timeText }, { weight: 1, arbitrary: oddDate }, { weight: 1, arbitrary: maybe(badTime) });
 const text = fc.oneof({ weight: 6, arbitrary: fc.string({ maxLength: 30 }) }, { weight: 1, arbitrary: maybe(fc.constant("x")) });
 const dayFlag = fc.constantFrom("Y", "y", "N", true, null, 1);
 
@@ -163,7 +163,11 @@ describe("thousands of random gateway replies", () => {
       await fc.assert(
         fc.asyncProperty(cases, async ({ reply, expected }) => {
           seen[expected.kind]++;
+          log.mockClear();
           const o = await runQuery(reply);
+          // A query that ends in 网络错误! says why in one line; no other outcome prints one.
+          const causeLines = log.mock.calls.filter(([line]) => String(line).startsWith("WareHouseDetailPage: query failed: "));
+          expect(causeLines).toHaveLength(expected.kind === "network" ? 1 : 0);
           if (expected.kind === "network") {
             expect(o).toEqual({ immediate: NETWORK_ERROR, rows: EMPTY_ROWS, before2s: null, after2s: null });
           } else if (expected.kind === "delayed") {

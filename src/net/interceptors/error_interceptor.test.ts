@@ -34,7 +34,8 @@ describe("the network check", () => {
     // The request lines still come first, then the reply line of the resolveWith record and the shaping's error line.
     expect(lines().slice(0, 5)).toEqual([
       `请求url：${server.url}`,
-      "请求头: {AppId: ab, Authorization: null}",
+      // No Authorization is known, so none is sent, and the line shows none.
+      "请求头: {AppId: ab}",
       '请求参数: {"a":1}',
       "请求参数: {}",
       "返回参数: Instance of 'ResultData'",

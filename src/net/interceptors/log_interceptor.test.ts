@@ -36,6 +36,17 @@ describe("request lines", () => {
     expect(lines()[2]).toBe("请求参数: {}");
   });
 
+  it("the header line shows only the entries that go on the wire; the record keeps the others", async () => {
+    const input = new RequestRecord({
+      method: "POST",
+      path: "https://gw.example/find",
+      headers: { AppId: "ab01", Authorization: undefined, sso_ticket: null, Count: 0, Empty: "" },
+    });
+    await new LogsInterceptors().interceptRequest(input);
+    expect(lines()[1]).toBe("请求头: {AppId: ab01, Count: 0, Empty: }");
+    expect(Object.keys(input.headers)).toEqual(["AppId", "Authorization", "sso_ticket", "Count", "Empty"]);
+  });
+
   it("a map body is rendered as a map, masked", async () => {
     await new LogsInterceptors().interceptRequest(record({ token: "t", n: 1 }));
     expect(lines()[2]).toBe(`请求参数: {token: ${MASK}, n: 1}`);

@@ -1,12 +1,13 @@
 import { renderForLog, renderMap } from "../../platform/credential_mask";
-import type { HttpFailure, HttpReply, Interceptor, RequestRecord } from "../../platform/http_client";
+import { sentHeaders, type HttpFailure, type HttpReply, type Interceptor, type RequestRecord } from "../../platform/http_client";
 import { print } from "../../platform/console";
 
 /** Prints every request, reply and failure, one console call per line, credentials masked. */
 export class LogsInterceptors implements Interceptor {
   async interceptRequest(record: RequestRecord): Promise<RequestRecord> {
     print(`请求url：${record.path}`);
-    print(`请求头: ${renderMap(record.headers)}`);
+    // The headers as they go on the wire: an entry without a value is not sent.
+    print(`请求头: ${renderMap(sentHeaders(record.headers))}`);
     if (record.data !== undefined && record.data !== null) {
       print(`请求参数: ${renderForLog(record.data)}`);
     }

@@ -3,6 +3,19 @@ import { SUCCESS } from "../code";
 import { ResultData } from "../result_data";
 import { print } from "../../platform/console";
 
+/**
+ * The record that a reply carried in place of the gateway's answer (the
+ * network check's), for each record the shaping made from one. The shaping
+ * keeps only that record's text form, which says nothing; a caller that
+ * explains a failure asks here what it was.
+ */
+const carriedRecords = new WeakMap<ResultData, ResultData>();
+
+/** The record a chain step answered with instead of sending, when `record` was shaped from one. */
+export function recordShapedFrom(record: ResultData): ResultData | undefined {
+  return carriedRecords.get(record);
+}
+
 /** Turns each reply into the module's `ResultData`, whose data is the reply's text form. */
 export class ResponseInterceptors implements Interceptor {
   async interceptResponse(reply: HttpReply): Promise<ResultData | undefined> {
@@ -20,7 +33,9 @@ export class ResponseInterceptors implements Interceptor {
       return undefined;
     } catch (error) {
       print(`${String(error)}${request?.path ?? ""}`);
-      return new ResultData(reply.toString(), false, reply.statusCode, reply.headers);
+      const shaped = new ResultData(reply.toString(), false, reply.statusCode, reply.headers);
+      if (reply.data instanceof ResultData) carriedRecords.set(shaped, reply.data);
+      return shaped;
     }
   }
 }

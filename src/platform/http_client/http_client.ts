@@ -4,6 +4,7 @@ import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
 import { ReplyHeaders } from "./reply_headers";
 import { RequestRecord, type CallOptions } from "./request_record";
+import { sentHeaders } from "./sent_headers";
 
 /** The fetch the client sends with; the platform's own by default. */
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -159,10 +160,7 @@ export class HttpClient {
 
   #headersOf(record: RequestRecord): Headers {
     const headers = new Headers();
-    for (const [name, value] of Object.entries(record.headers)) {
-      // An entry without a value is not sent: the wire never says "undefined".
-      if (value != null) headers.set(name, String(value));
-    }
+    for (const [name, value] of Object.entries(sentHeaders(record.headers))) headers.set(name, String(value));
     const isMap = record.data != null && typeof record.data != "string";
     const declared = headers.get("content-type");
     // A map goes as JSON whatever the caller declared; a text keeps a type it declared.

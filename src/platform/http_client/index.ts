@@ -10,3 +10,4 @@ export { HttpReply, replyTextForm } from "./http_reply";
 export type { Interceptor } from "./interceptor";
 export { ReplyHeaders } from "./reply_headers";
 export { RequestRecord, type CallOptions } from "./request_record";
+export { sentHeaders } from "./sent_headers";

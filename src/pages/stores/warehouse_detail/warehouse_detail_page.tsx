@@ -3,16 +3,17 @@ import { configurationOf } from "../../../config/configuration_per_bridge";
 import type { ConfigurationSource } from "../../../config/configuration_source";
 import { httpManager, type HttpManager } from "../../../net/httpmanager";
 import { print } from "../../../platform/console";
-import { maskJsonText } from "../../../platform/credential_mask";
 import { hostBridge, type BridgeContainer, type HostBridge } from "../../../platform/host_bridge";
-import { isPlainObject } from "../../../platform/is_plain_object";
 import { startTimer } from "../../../platform/timer";
 import { moduleToaster, type Toaster } from "../../../platform/toast";
 import { warehouseDisplay, type WarehouseDisplay } from "./warehouse_display";
+import { replyObject } from "./warehouse_reply";
 import { findByCodeBody, findByCodeHeaders, findByCodeUrl } from "./warehouse_request";
 import "./warehouse_detail.css";
 
 export const NETWORK_ERROR_TOAST = "网络错误!";
+/** Starts the one line that says why a query ended in 网络错误!. */
+export const QUERY_FAILED = "WareHouseDetailPage: query failed: ";
 export const FAILURE_TOAST_DELAY_MS = 2000;
 export const CLOSE_RESULT: Readonly<Record<string, string>> = { result: "data from second" };
 
@@ -130,13 +131,8 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
       const headers = findByCodeHeaders(settings, query);
       const url = findByCodeUrl(settings);
       const result = await this.#services.manager.request(url, body, headers, { method: "post" });
-      if (result === undefined || this.#closed) return;
-
-      print(String(result));
-      const text = String(result.data);
-      print(maskJsonText(text));
-      const reply: unknown = JSON.parse(text);
-      if (!isPlainObject(reply)) throw new TypeError("the gateway's reply is no JSON object");
+      if (this.#closed) return;
+      const reply = replyObject(result, print);
       const code = reply["code"];
       const message = reply["text"];
       if (typeof code !== "number" || code !== 0) {
@@ -145,8 +141,11 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
       }
       const display: WarehouseDisplay = warehouseDisplay(reply["result"], print);
       this.setState({ ...display });
-    } catch {
-      if (!this.#closed) this.#toaster.show(NETWORK_ERROR_TOAST);
+    } catch (error) {
+      if (this.#closed) return;
+      // The toast says only 网络错误!: the console says why, for whoever debugs it.
+      print(`${QUERY_FAILED}${error instanceof Error ? error.message : String(error)}`);
+      this.#toaster.show(NETWORK_ERROR_TOAST);
     }
   }
 

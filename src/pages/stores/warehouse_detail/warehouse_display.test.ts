@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { COMPLETE_WAREHOUSE } from "../../../../gateway/fixtures";
+import { QueryFailure } from "./query_failure";
 import { noteText, warehouseDisplay } from "./warehouse_display";
 import { findByCodeBody } from "./warehouse_request";
 
@@ -30,6 +31,9 @@ describe("the seven display texts", () => {
     { name: "midnight", start: "2020-05-01 00:00:00", end: "2021-12-31 00:00:59", hours: "00:00~00:00" },
     { name: "two-digit hours", start: "2020-05-01 10:10:00", end: "2020-05-01 23:59:00", hours: "10:10~23:59" },
     { name: "single digits padded", start: "2020-05-01 09:01:00", end: "2020-05-01 09:09:09", hours: "09:01~09:09" },
+    // The date is never shown: one the calendar lacks, or a database's zero date, is read all the same.
+    { name: "a day the calendar lacks", start: "2021-02-29 08:00:00", end: "2021-02-29 17:30:00", hours: "08:00~17:30" },
+    { name: "a zero date", start: "0000-00-00 08:00:00", end: "0000-00-00 18:00:00", hours: "08:00~18:00" },
   ])("the hours rule: $name gives $hours", ({ start, end, hours }) => {
     expect(display({ receiveTimeStart: start, receiveTimeEnd: end }).texts.receiveTime).toBe(hours);
   });
@@ -77,27 +81,42 @@ describe("the seven display texts", () => {
 
 describe("records that fail", () => {
   it.each([
-    { name: "no result object", result: undefined },
-    { name: "a result that is a list", result: [] },
-    { name: "a result that is a text", result: "WH001" },
-  ])("$name", ({ result }) => {
-    expect(() => warehouseDisplay(result, () => undefined)).toThrow();
+    { name: "no result object", result: undefined, cause: `the reply's "result" is missing, expected an object` },
+    { name: "a result that is a list", result: [], cause: `the reply's "result" is a list, expected an object` },
+    { name: "a result that is a text", result: "WH001", cause: `the reply's "result" is a text, expected an object` },
+  ])("$name throws, naming it", ({ result, cause }) => {
+    expect(() => warehouseDisplay(result, () => undefined)).toThrow(new QueryFailure(cause));
   });
 
+  const TIME = "a text yyyy-MM-dd HH:mm:ss with hour 0–23, minute 0–59, second 0–59";
   it.each([
-    { name: "a time without seconds", changes: { receiveTimeStart: "2020-05-01 08:05" } },
-    { name: "a date in another form", changes: { changeTimeEnd: "2020/05/01 16:00:00" } },
-    { name: "trailing characters", changes: { receiveTimeEnd: "2020-05-01 17:30:00Z" } },
-    { name: "an hour out of range", changes: { receiveTimeStart: "2020-05-01 24:00:00" } },
-    { name: "a day out of range", changes: { receiveTimeStart: "2021-02-29 08:00:00" } },
-    { name: "a time that is a number", changes: { receiveTimeStart: 1588320300000 } },
-    { name: "no cityName", changes: { cityName: undefined } },
-    { name: "an address part that is a number", changes: { address: 1288 } },
-    { name: "a fullname that is a number", changes: { fullname: 12 } },
-    { name: "a tel that is a list", changes: { tel: ["021"] } },
-    { name: "a fax that is a map", changes: { fax: { n: 1 } } },
-  ])("$name throws", ({ changes }) => {
-    expect(() => display(changes)).toThrow();
+    { name: "a time without seconds", changes: { receiveTimeStart: "2020-05-01 08:05" }, cause: `the record's "receiveTimeStart" is "2020-05-01 08:05", expected ${TIME}` },
+    { name: "a date in another form", changes: { changeTimeEnd: "2020/05/01 16:00:00" }, cause: `the record's "changeTimeEnd" is "2020/05/01 16:00:00", expected ${TIME}` },
+    { name: "trailing characters", changes: { receiveTimeEnd: "2020-05-01 17:30:00Z" }, cause: `the record's "receiveTimeEnd" is "2020-05-01 17:30:00Z", expected ${TIME}` },
+    { name: "an hour out of range", changes: { receiveTimeStart: "2020-05-01 24:00:00" }, cause: `the record's "receiveTimeStart" is "2020-05-01 24:00:00", expected ${TIME}` },
+    { name: "a long time value, cut short", changes: { changeTimeStart: "9".repeat(100) }, cause: `the record's "changeTimeStart" is "${"9".repeat(48)}…", expected ${TIME}` },
+    { name: "a time that is a number", changes: { receiveTimeStart: 1588320300000 }, cause: `the record's "receiveTimeStart" is a number, expected ${TIME}` },
+    { name: "no cityName", changes: { cityName: undefined }, cause: `the record's "cityName" is missing, expected a text` },
+    { name: "an address part that is null", changes: { areaName: null }, cause: `the record's "areaName" is null, expected a text` },
+    { name: "an address part that is a number", changes: { address: 1288 }, cause: `the record's "address" is a number, expected a text` },
+    { name: "a fullname that is a number", changes: { fullname: 12 }, cause: `the record's "fullname" is a number, expected a text or no value` },
+    { name: "a tel that is a list", changes: { tel: ["021"] }, cause: `the record's "tel" is a list, expected a text or no value` },
+    { name: "a fax that is a map", changes: { fax: { n: 1 } }, cause: `the record's "fax" is an object, expected a text or no value` },
+    { name: "a fax that is a flag", changes: { fax: true }, cause: `the record's "fax" is a boolean, expected a text or no value` },
+  ])("$name throws, naming the member and the form it must have", ({ changes, cause }) => {
+    expect(() => display(changes)).toThrow(new QueryFailure(cause));
+  });
+
+  it("a time of the wrong form keeps the parser's error as its cause", () => {
+    const error = (() => {
+      try {
+        display({ receiveTimeEnd: "2020-05-01 08:05" });
+      } catch (thrown) {
+        return thrown as Error;
+      }
+      throw new Error("no failure");
+    })();
+    expect(error.cause).toEqual(new RangeError("not yyyy-MM-dd HH:mm:ss with hour 0–23, minute 0–59, second 0–59"));
   });
 });
 

@@ -1,5 +1,6 @@
+import { DATE_TIME_FORM, DATE_TIME_RANGES, parseDateTime } from "../../../platform/datetime";
 import { isPlainObject } from "../../../platform/is_plain_object";
-import { parseDateTime } from "../../../platform/datetime";
+import { kindOf, QueryFailure, quoted } from "./query_failure";
 
 /** The seven display texts; a field the record lacks holds no value. */
 export interface WarehouseDisplay {
@@ -16,16 +17,19 @@ type Print = (line: string) => void;
 /** A warehouse record: its members by name. */
 type Members = Record<string, unknown>;
 
-/** A member that must be a text. */
-function requiredText(record: Members, member: string): string {
+const where = (member: string) => `the record's "${member}"`;
+const TIME_FORM = `a text ${DATE_TIME_FORM} with ${DATE_TIME_RANGES}`;
+
+/** A member that must be a text; `form` is what the cause line says was expected. */
+function requiredText(record: Members, member: string, form = "a text"): string {
   const value = record[member];
-  if (typeof value != "string") throw new TypeError(`"${member}" is no text`);
+  if (typeof value != "string") throw QueryFailure.unexpected(where(member), kindOf(value), form);
   return value;
 }
 
 /** A member that must be a text when it has a value; absent and null alike give undefined. */
 function textMember(record: Members, member: string): string | undefined {
-  return record[member] == null ? undefined : requiredText(record, member);
+  return record[member] == null ? undefined : requiredText(record, member, "a text or no value");
 }
 
 /** Two digits: "0" before a number below 10 (hours and minutes never reach 100). */
@@ -33,23 +37,29 @@ function twoDigits(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-function hourMinute(text: string): string {
-  const { hour, minute } = parseDateTime(text);
-  return `${twoDigits(hour)}:${twoDigits(minute)}`;
+/** "HH:mm" of a time member, which must be a text of the one date-time form. */
+function hourMinute(record: Members, member: string): string {
+  const text = requiredText(record, member, TIME_FORM);
+  try {
+    const { hour, minute } = parseDateTime(text);
+    return `${twoDigits(hour)}:${twoDigits(minute)}`;
+  } catch (error) {
+    throw QueryFailure.unexpected(where(member), quoted(text), TIME_FORM, error);
+  }
 }
 
 /** "HH:mm~HH:mm" from a start and an end member, or "" unless both have a value. */
 function hoursText(record: Members, startMember: string, endMember: string, print: Print): string {
-  const start = textMember(record, startMember);
-  const startText = start === undefined ? "" : hourMinute(start);
+  const startValue = record[startMember];
+  const startText = startValue == null ? "" : hourMinute(record, startMember);
   const endValue = record[endMember];
   let endText = "";
   if (endValue != null) {
     print("1111");
     print(String(endValue));
-    endText = hourMinute(requiredText(record, endMember));
+    endText = hourMinute(record, endMember);
   }
-  if (start === undefined || endValue == null) return "";
+  if (startValue == null || endValue == null) return "";
   const text = `${startText}~${endText}`;
   print(text);
   return text;
@@ -81,7 +91,7 @@ function addressText(record: Members): string {
  * text is used, so a bad record changes nothing on screen.
  */
 export function warehouseDisplay(result: unknown, print: Print): WarehouseDisplay {
-  if (!isPlainObject(result)) throw new TypeError('no "result" object');
+  if (!isPlainObject(result)) throw QueryFailure.unexpected(`the reply's "result"`, kindOf(result), "an object");
   const receiveTime = hoursText(result, "receiveTimeStart", "receiveTimeEnd", print);
   const changeTime = hoursText(result, "changeTimeStart", "changeTimeEnd", print);
   const warehouseAddress = addressText(result);
