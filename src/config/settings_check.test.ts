@@ -24,6 +24,16 @@ describe("the deployment settings", () => {
     ]);
   });
 
+  it.each(["HTTPS://gw.example.com/api/", "Http://127.0.0.1:8787/", "hTTpS://GW.example.com/"])(
+    "takes the gateway address %s: a scheme's case is free in a URL",
+    (gatewayBaseUrl) => {
+      const { lines, result } = check({ ...GOOD, gatewayBaseUrl });
+      expect(lines).toEqual([]);
+      expect(result).not.toBeInstanceOf(Error);
+      expect((result as Exclude<typeof result, Error>).gatewayBaseUrl).toBe(gatewayBaseUrl);
+    },
+  );
+
   const URL_FORM = 'is not an http(s) URL ending in "/", without user or password';
   it.each([
     { name: "gatewayBaseUrl", value: "https://gw.example.com/api", line: URL_FORM },
@@ -31,6 +41,8 @@ describe("the deployment settings", () => {
     { name: "gatewayBaseUrl", value: "ftp://gw.example.com/", line: URL_FORM },
     { name: "gatewayBaseUrl", value: "https://user:pa55@gw.example.com/", line: URL_FORM },
     { name: "gatewayBaseUrl", value: "https://user@gw.example.com/api/", line: URL_FORM },
+    { name: "gatewayBaseUrl", value: "HTTPS://user:pa55@gw.example.com/", line: URL_FORM },
+    { name: "gatewayBaseUrl", value: "FTP://gw.example.com/", line: URL_FORM },
     { name: "gatewayBaseUrl", value: "https://gw.example.com/?a=/", line: URL_FORM },
     { name: "appId", value: "AB0123456789abcdef", line: "is not 2 lowercase letters and 16 lowercase hex digits" },
     { name: "appId", value: "ab0123456789abcde", line: "is not 2 lowercase letters and 16 lowercase hex digits" },

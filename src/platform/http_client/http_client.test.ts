@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { gzipSync } from "node:zlib";
 import { reply, startLoopbackServer, useLoopbackServer } from "../../../test/support/loopback_server";
 import { HttpClient, HttpFailure, HttpReply, RequestRecord, type Interceptor } from "./index";
 
@@ -201,6 +202,22 @@ describe("the interceptor chain", () => {
     expect(result.headers).toBeUndefined();
     expect(result.statusCode).toBeUndefined();
     expect(result.request?.path).toBe(server.url);
+  });
+
+  it.each([undefined, null])("a hook that yields %s gives no result: the value passes on", async (nothing) => {
+    const trace: string[] = [];
+    const client = new HttpClient();
+    client.interceptors.push(
+      tracer("a", trace, { async interceptRequest() { trace.push("a.request"); return nothing; } }),
+      tracer("b", trace, { async interceptResponse() { trace.push("b.response"); return nothing; } }),
+      tracer("c", trace),
+    );
+    const result = await client.request(server.url, undefined);
+    // The request was sent, and the reply that came back is the one the call ends with.
+    expect(server.seen).toHaveLength(1);
+    expect(trace).toEqual(["a.request", "b.request", "c.request", "a.response", "b.response", "c.response"]);
+    expect(result.statusCode).toBe(200);
+    expect(result.data).toBe("ok");
   });
 
   it("a hook that yields some other value makes a reply that carries the call's record", async () => {
@@ -420,5 +437,58 @@ describe("a gateway that misbehaves", () => {
     const failure = await failureOf(new HttpClient().request(server.url, undefined));
     expect(failure.kind).toBe("other");
     expect(failure.message).toMatch(/out of range/);
+  });
+});
+
+describe("the reply's charset", () => {
+  /** "仓库" in GBK: what a gateway that answers in GBK sends. */
+  const GBK_WAREHOUSE = Buffer.from([0xb2, 0xd6, 0xbf, 0xe2]);
+
+  it.each([
+    "application/json",
+    "application/json; charset=utf-8",
+    "application/json;charset=UTF-8",
+    'application/json; charset="utf-8"',
+    "application/json; charset=utf8",
+    "application/json; charset=unicode-1-1-utf-8; q=1",
+  ])("%s is read as UTF-8", async (type) => {
+    server.handle(reply(200, type, '{"name":"仓库"}'));
+    expect((await new HttpClient().request(server.url, undefined)).data).toEqual({ name: "仓库" });
+  });
+
+  it.each([
+    { type: "application/json; charset=gbk", charset: "gbk" },
+    { type: "text/plain; charset=GB2312", charset: "GB2312" },
+    { type: "text/plain; charset=iso-8859-1", charset: "iso-8859-1" },
+    { type: 'application/json; charset="utf-16"', charset: "utf-16" },
+    { type: "application/json; charset=no-such-charset", charset: "no-such-charset" },
+  ])("$type is refused before the body is read, naming the charset and the call", async ({ type, charset }) => {
+    server.handle((_request, response) => response.writeHead(200, { "content-type": type }).end(GBK_WAREHOUSE));
+    const failure = await failureOf(new HttpClient().request(server.url, undefined));
+    expect(failure.kind).toBe("other");
+    expect(failure.message).toBe(`reply charset "${charset}" is not UTF-8: GET ${server.url}`);
+  });
+
+  it("a bad status in another charset is still reported as the bad status", async () => {
+    server.handle((_request, response) => response.writeHead(500, { "content-type": "text/plain; charset=gbk" }).end(GBK_WAREHOUSE));
+    const failure = await failureOf(new HttpClient().request(server.url, undefined));
+    expect(failure.kind).toBe("badStatus");
+    expect(failure.reply?.statusCode).toBe(500);
+  });
+});
+
+describe("the size cap counts the bytes after the content coding is undone", () => {
+  it.each([
+    { name: "a gzip body that unpacks past the cap fails", size: 10_001, fails: true },
+    { name: "a gzip body that unpacks to the cap is read", size: 10_000, fails: false },
+  ])("$name", async ({ size, fails }) => {
+    const packed = gzipSync(Buffer.from(" ".repeat(size - 2) + "[]"));
+    expect(packed.length).toBeLessThan(200);
+    server.handle((_request, response) =>
+      response.writeHead(200, { "content-type": "application/json", "content-encoding": "gzip" }).end(packed),
+    );
+    const call = new HttpClient({ maxBodyBytes: 10_000 }).request(server.url, undefined);
+    if (fails) expect((await failureOf(call)).message).toMatch(/^reply body over 10000 bytes: GET /);
+    else expect((await call).data).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { CallDeadlines } from "./deadlines";
 import { HttpFailure } from "./http_failure";
 import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
+import { charsetOf, isReadAsUtf8 } from "./reply_charset";
 import { ReplyHeaders } from "./reply_headers";
 import { RequestRecord, type CallOptions } from "./request_record";
 import { sentHeaders } from "./sent_headers";
@@ -38,7 +39,8 @@ export const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
  * A small HTTP client on `fetch` with an ordered interceptor chain.
  *
  * A call runs every request hook in list order, then the send, then every
- * reply hook in list order. A hook's result replaces the value; a request
+ * reply hook in list order. A hook's result replaces the value (undefined and
+ * null are no result and keep it; `resolveWith(null)` is a reply of data null); a request
  * hook that yields anything but a `RequestRecord` ends the request phase
  * (later request hooks and the send are skipped) and its value becomes the
  * reply, which every reply hook still sees. A thrown error at any step goes
@@ -77,7 +79,8 @@ export class HttpClient {
         if (!interceptor.interceptRequest) continue;
         const result = await interceptor.interceptRequest(record);
         if (result instanceof RequestRecord) record = result;
-        else if (result !== undefined) {
+        // null is no result, as undefined is: a hook that yields it means "nothing to say".
+        else if (result != null) {
           reply = asReply(result, record);
           break;
         }
@@ -86,7 +89,7 @@ export class HttpClient {
       for (const interceptor of this.interceptors) {
         if (!interceptor.interceptResponse) continue;
         const result = await interceptor.interceptResponse(reply);
-        if (result !== undefined) reply = asReply(result, record);
+        if (result != null) reply = asReply(result, record);
       }
       return reply;
     } catch (error) {
@@ -130,6 +133,15 @@ export class HttpClient {
       deadlines.disarm();
     }
 
+    const headers = new ReplyHeaders(response.headers.entries());
+    const status = response.type === "opaqueredirect" ? OPAQUE_REDIRECT_STATUS : response.status;
+    const charset = charsetOf(headers.value("content-type")?.[0]);
+    // Refused before the body is read: its text would come out garbled, and nothing would say so.
+    if (this.options.isSuccessStatus(status) && !isReadAsUtf8(charset)) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new HttpFailure("other", `reply charset ${JSON.stringify(charset)} is not UTF-8: ${call}`, { request: record });
+    }
+
     deadlines.arm(record.receiveTimeout, () =>
       new HttpFailure("receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms: ${call}`, { request: record }),
     );
@@ -142,8 +154,6 @@ export class HttpClient {
       deadlines.disarm();
     }
 
-    const headers = new ReplyHeaders(response.headers.entries());
-    const status = response.type === "opaqueredirect" ? OPAQUE_REDIRECT_STATUS : response.status;
     if (!this.options.isSuccessStatus(status)) {
       // An error page often says JSON and is not: the status is what the failure reports.
       let data: unknown = text;
@@ -169,7 +179,12 @@ export class HttpClient {
     return headers;
   }
 
-  /** The body as UTF-8 text, read chunk by chunk so that its size cap holds while it arrives. */
+  /**
+   * The body as UTF-8 text, read chunk by chunk so that its size cap holds
+   * while it arrives. The cap counts the bytes as fetch hands them over: after
+   * any content coding (gzip, br) is undone, so a small compressed reply that
+   * unpacks past the cap fails too.
+   */
   async #readBody(response: Response, deadlines: CallDeadlines, record: RequestRecord): Promise<string> {
     if (!response.body) return "";
     const reader = response.body.getReader();
