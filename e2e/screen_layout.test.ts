@@ -79,7 +79,51 @@ describe("the screen, as measured in Chromium", () => {
     for (let i = 1; i < rows.length; i++) {
       expect(rows[i]!.box.top - rows[i - 1]!.box.bottom).toBeCloseTo(1.5, 1);
     }
-    expect(list!.box.bottom - rows[6]!.box.bottom).toBeCloseTo(1.5, 1);
+    // The list fills the box and scrolls; sized to its content alone, it ends 1.5 px below the last row.
+    const contentBottom = await session.module.evaluate(() => {
+      const list = document.querySelector<HTMLElement>(".wh-list")!;
+      list.style.flex = "none";
+      const bottom = list.getBoundingClientRect().bottom;
+      list.style.flex = "";
+      return bottom;
+    });
+    expect(list!.box.top).toBeCloseTo(rows[0]!.box.top, 1);
+    expect(contentBottom - rows[6]!.box.bottom).toBeCloseTo(1.5, 1);
+  });
+
+  it("keeps the body's 15 px top padding in place while the list scrolls inside it", async () => {
+    const short = await harness.open({ whCode: "WH002-LONG-ADDRESS", accountCode: "A001", sso_ticket: "T" });
+    await short.module.locator(".wh-value").nth(1).filter({ hasText: "广东省" }).waitFor();
+    // A screen too short for the seven rows, so that something has to scroll.
+    await short.page.evaluate(() => document.querySelector<HTMLElement>("#phone-screen iframe")!.style.setProperty("height", "300px"));
+    await expect.poll(() => short.module.evaluate(() => window.innerHeight)).toBe(300);
+    await short.module.locator(".wh-row").last().scrollIntoViewIfNeeded();
+    // To the very end, whichever box it is that scrolls.
+    await short.module.evaluate(() => {
+      for (const box of document.querySelectorAll(".wh-body, .wh-list")) box.scrollTop = box.scrollHeight;
+    });
+    const seen = await short.module.evaluate(() => {
+      const body = document.querySelector(".wh-body")!.getBoundingClientRect();
+      const list = document.querySelector(".wh-list")!;
+      const rows = [...document.querySelectorAll(".wh-row")].map((row) => row.getBoundingClientRect());
+      const atPadding = document.elementFromPoint(body.left + body.width / 2, body.top + 7);
+      return {
+        scrolled: list.scrollTop,
+        listTop: list.getBoundingClientRect().top - body.top,
+        atPadding: atPadding?.className,
+        firstRowTop: rows[0]!.top - body.top,
+        lastRowBottom: rows[6]!.bottom,
+        bodyBottom: body.bottom,
+      };
+    });
+    // The padding stays: the page background shows above the list, whose box starts 15 px down.
+    expect(seen.atPadding).toBe("wh-body");
+    expect(seen.listTop).toBeCloseTo(15, 1);
+    expect(seen.scrolled).toBeGreaterThan(0);
+    // The first row has moved up out of the list's box, and the last one is in view with its strip.
+    expect(seen.firstRowTop).toBeLessThan(15);
+    // Scrolled to its end, within a pixel: scroll offsets snap to whole pixels.
+    expect(Math.abs(seen.bodyBottom - seen.lastRowBottom - 1.5)).toBeLessThanOrEqual(0.5);
   });
 
   it("sizes the grey label cell to its text plus padding, and gives the value cell the rest", async () => {
