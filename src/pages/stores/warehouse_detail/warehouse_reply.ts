@@ -26,10 +26,8 @@ function undecodable(result: ResultData, text: string, error: unknown): QueryFai
  * `QueryFailure` naming the cause when there is no reply object to read.
  */
 export function replyObject(result: ResultData | undefined, print: Print): Record<string, unknown> {
-  // A reply that carries no data (a 304, an empty body under a JSON type) leaves no record.
-  if (result === undefined) {
-    throw QueryFailure.unexpected("the reply", "without data (a 304, or an empty body under a JSON type)", REPLY_FORM);
-  }
+  // The client counts a 304 as a success, and one with an empty JSON body leaves the manager no record.
+  if (result === undefined) throw QueryFailure.unexpected("the reply", "without data (a 304 with an empty body)", REPLY_FORM);
   print(String(result));
   const text = String(result.data);
   print(maskJsonText(text));
