@@ -73,6 +73,8 @@ describe("capturing a token from a 201 reply", () => {
   const captureCases: Array<{ name: string; status: number; type: string; body: string; expected: string | undefined; lines: number }> = [
     { name: "a text token", status: 201, type: "application/json", body: '{"token":"t-1"}', expected: "token t-1", lines: 0 },
     { name: "an empty token", status: 201, type: "application/json", body: '{"token":""}', expected: "token ", lines: 0 },
+    // The prefix is always added: a gateway that sends it itself gets it twice (the contract says so).
+    { name: "a token that already starts with the prefix", status: 201, type: "application/json", body: '{"token":"token t-3"}', expected: "token token t-3", lines: 0 },
     { name: "a number token", status: 201, type: "application/json", body: '{"token":7}', expected: undefined, lines: 1 },
     { name: "a text body", status: 201, type: "text/plain", body: "created", expected: undefined, lines: 1 },
     { name: "no token entry", status: 201, type: "application/json", body: '{"code":0}', expected: undefined, lines: 0 },
