@@ -49,6 +49,10 @@ export const SCENARIOS: Readonly<Record<string, (options: { slowReplyMs: number 
   // A redirect to the same endpoint: a client that followed it would send the request twice.
   "ERR-REDIRECT": () => ({ status: 307, body: "", headers: { Location: `/${FIND_BY_CODE_PATH}?redirected=1` } }),
   "ERR-ENDLESS": () => ({ ...json(200, success(COMPLETE_WAREHOUSE)), endless: true }),
+  // Not modified, with nothing in it: there is no record to show.
+  "ERR-304": () => ({ status: 304, contentType: "application/json; charset=utf-8", body: "" }),
+  // The record in a charset the module does not read.
+  "ERR-GBK": () => ({ ...json(200, success(COMPLETE_WAREHOUSE)), contentType: "application/json; charset=gbk" }),
   "ERR-LARGE": () =>
     json(200, success({ ...COMPLETE_WAREHOUSE, address: "大".repeat(1_000_000) })),
 };
