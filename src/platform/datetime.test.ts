@@ -10,7 +10,7 @@ describe("reading yyyy-MM-dd HH:mm:ss", () => {
     { text: "2021-02-29 08:00:00", hour: 8, minute: 0 },
     { text: "0000-00-00 08:00:00", hour: 8, minute: 0 },
     { text: "2020-13-32 17:30:00", hour: 17, minute: 30 },
-  ])("reads $text as $hour:$minute", ({ text, hour, minute }) => {
+  ])("reads $text: hour $hour, minute $minute", ({ text, hour, minute }) => {
     expect(parseDateTime(text)).toEqual({ hour, minute });
   });
 

@@ -239,9 +239,10 @@ describe("a page that has closed", () => {
         await query;
       },
     },
-  ])("shows no 网络错误! for $name after it closed", async ({ fail }) => {
+  ])("shows no 网络错误! for $name after it closed, and prints no cause", async ({ fail }) => {
     await fail();
     expect(toastText()).toBeNull();
+    expect(watch.starting("WareHouseDetailPage: query failed: ")).toEqual([]);
   });
 
   it("cancels the delayed toast's timer when it closes before the 2 seconds are up", async () => {

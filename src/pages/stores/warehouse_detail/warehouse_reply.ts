@@ -13,7 +13,6 @@ function undecodable(result: ResultData, text: string, error: unknown): QueryFai
   if (!result.success) {
     const carried = recordShapedFrom(result);
     if (carried?.code === NETWORK_ERROR) return new QueryFailure(`no network connection (code ${NETWORK_ERROR}): the request was not sent`);
-    if (carried) return new QueryFailure(`the request was not sent: the chain answered with code ${String(carried.code)}`);
     return new QueryFailure(`the call failed with code ${String(result.code)}: ${text}`, { cause: error });
   }
   if (text.trim() === "") return QueryFailure.unexpected("the reply", "empty", REPLY_FORM, error);
