@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { inlineAssets } from "./scripts/inline_assets.ts";
 import { PRIVATE_MEMBER_PATTERN } from "./scripts/private_members.ts";
+import { BUILD_TARGETS } from "./scripts/engine_floors.ts";
 
 /**
  * Where the built page may connect. A deployment can name its gateway's
@@ -23,7 +24,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    target: "es2022",
+    // The oldest WebViews the module supports (README); older syntax is lowered for them.
+    target: BUILD_TARGETS,
     modulePreload: false,
     // Terser packs this bundle a little tighter than the default minifier, and
     // shortens the private members named in scripts/private_members.ts (and

@@ -1,5 +1,6 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
+import { BUILD_TARGETS } from "../scripts/engine_floors.ts";
 import { inlineAssets } from "../scripts/inline_assets.ts";
 
 // The host conformance kit: one self-contained page, like the module's, that
@@ -12,7 +13,8 @@ export default defineConfig({
   build: {
     outDir: fileURLToPath(new URL("../dist-conformance", import.meta.url)),
     emptyOutDir: true,
-    target: ["chrome91", "safari14"],
+    // It runs in the same WebViews as the module.
+    target: BUILD_TARGETS,
     modulePreload: false,
   },
 });
