@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import { startHarness, type Harness } from "./support/harness";
 import { runKit, screenOutcomes, REPORT_PREFIX, type KitReport } from "./support/kit_driver";
+import { hearing, prefixOf, rewriting, type Json } from "./support/host_faults";
 import { openNativeHost, type HostInterposer, type NativeHost, type NativePlatform } from "./support/native_host";
 
 let harness: Harness;
@@ -65,39 +66,6 @@ describe.each(["android", "ios"] as const)("the conformance kit against the host
     expect(host.core.containers().map((c) => [c.uniqueId, c.hidden])).toEqual([[bottom, false], [covered, true]]);
   });
 });
-
-type Json = Record<string, unknown>;
-
-/** The prefix of a request id: the part before its last dash, new at every start of the page. */
-const prefixOf = (id: unknown) => (typeof id === "string" ? id.slice(0, id.lastIndexOf("-")) : "");
-
-/** A host that passes everything on, but lets `rewrite` change (or drop, with undefined) each message it sends. */
-function rewriting(rewrite: (message: Json, method: string | undefined, starts: number) => Json | undefined): HostInterposer {
-  const methods = new Map<string, string>();
-  const prefixes = new Set<string>();
-  return {
-    toHost(text, forward) {
-      const request = JSON.parse(text) as Json;
-      methods.set(String(request.id), String(request.method));
-      if (request.method === "ready") prefixes.add(prefixOf(request.id));
-      forward(text);
-    },
-    fromHost(text, deliver) {
-      const message = JSON.parse(text) as Json;
-      const out = rewrite(message, message.kind === "res" ? methods.get(String(message.id)) : undefined, prefixes.size);
-      if (out) deliver(JSON.stringify(out));
-    },
-  };
-}
-
-/** A host that lets `keep` decide which requests it hears at all. */
-function hearing(keep: (request: Json, text: string) => boolean): HostInterposer {
-  return {
-    toHost(text, forward) {
-      if (keep(JSON.parse(text) as Json, text)) forward(text);
-    },
-  };
-}
 
 /** A page-side shim that answers connectivity.kind itself, inside the page's own postMessage call. */
 function answersInsideSend(platform: NativePlatform): string {

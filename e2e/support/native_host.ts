@@ -27,8 +27,8 @@ declare global {
  * one rule: each hook gets every message and passes on what it wants.
  */
 export interface HostInterposer {
-  /** A message from the page; `forward` hands it to the host core. */
-  toHost?(text: string, forward: (text: string) => void): void;
+  /** A message from the page; `forward` hands it to the host core, `answer` sends the page a message in the core's stead. */
+  toHost?(text: string, forward: (text: string) => void, answer: (text: unknown) => void): void;
   /** A message from the host core; `deliver` hands it to the page, after `delayMs` of the page's clock. */
   fromHost?(text: string, deliver: (text: unknown, delayMs?: number) => void): void;
 }
@@ -86,7 +86,7 @@ export async function openNativeHost(
   const forward = (text: string) => core.receive(text);
   await context.exposeBinding(POST, (_source, text: string) => {
     traffic++;
-    if (interposer.toHost) interposer.toHost(text, forward);
+    if (interposer.toHost) interposer.toHost(text, forward, deliver);
     else forward(text);
   });
   await context.addInitScript({
