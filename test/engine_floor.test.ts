@@ -46,3 +46,14 @@ describe(`the shipped pages parse as ES${FLOOR_ECMA_VERSION} (Android System Web
     for (const script of scripts) expect(floorError(script)).toBeUndefined();
   }, 60_000);
 });
+
+describe("the floors the docs state", () => {
+  it.each([
+    { doc: "README.md", phrases: [`Android System WebView ${ENGINE_FLOORS.androidWebView} or later`, `iOS ${ENGINE_FLOORS.ios} or later`] },
+    { doc: "docs/android-host.md", phrases: [`Android System WebView ${ENGINE_FLOORS.androidWebView} or later`, `major >= ${ENGINE_FLOORS.androidWebView}`] },
+    { doc: "docs/ios-host.md", phrases: [`iOS ${ENGINE_FLOORS.ios} or later`] },
+  ])("$doc states the build's floors", async ({ doc, phrases }) => {
+    const text = await readFile(new URL(`../${doc}`, import.meta.url), "utf8");
+    for (const phrase of phrases) expect(text).toContain(phrase);
+  });
+});
