@@ -16,7 +16,7 @@ export interface RunState {
 const MARK = "#conformance-after-reload=";
 
 export interface AddressBar {
-  location: Pick<Location, "hash" | "reload">;
+  location: Pick<Location, "hash" | "pathname" | "search" | "reload">;
   history: Pick<History, "replaceState">;
 }
 
@@ -25,7 +25,7 @@ export function takeRunState(page: AddressBar): RunState | undefined {
   const hash = page.location.hash;
   if (!hash.startsWith(MARK)) return undefined;
   // Read once: a later reload by hand starts a new run.
-  page.history.replaceState(null, "", " ");
+  page.history.replaceState(null, "", page.location.pathname + page.location.search);
   try {
     return JSON.parse(decodeURIComponent(hash.slice(MARK.length))) as RunState;
   } catch (error) {
