@@ -2,7 +2,7 @@
 // with the reason in plain words.
 import { CHECKS, type Checklist, type State } from "./checklist";
 
-const MARKS: Record<State, string> = { pass: "✓", fail: "✗", manual: "?", pending: "…", waiting: "☛" };
+const MARKS: Record<State, string> = { pass: "✓", fail: "×", manual: "?", pending: "…", waiting: "☛" };
 const WORDS: Record<State, string> = { pass: "pass", fail: "fail", manual: "needs a person", pending: "not yet", waiting: "your turn" };
 
 /** Draws the list into `root` now and after every change; `onSkip` hears the skip button. */
