@@ -1,13 +1,16 @@
 import { defineConfig } from "vite";
+import { checkedConnectSources } from "./scripts/connect_sources.ts";
 import { inlineAssets } from "./scripts/inline_assets.ts";
+import { BUILD_TARGETS } from "./scripts/engine_floors.ts";
 
 /**
  * Where the built page may connect. A deployment can name its gateway's
  * origins at build time (MODULE_CONNECT_SRC, space separated); the default
  * is any https origin. A development build may also reach the dev gateway.
+ * A token that is not a CSP source expression stops the build.
  */
 function connectSources(mode: string): string[] {
-  const named = (process.env.MODULE_CONNECT_SRC ?? "").split(/\s+/).filter(Boolean);
+  const named = checkedConnectSources(process.env.MODULE_CONNECT_SRC);
   const sources = named.length > 0 ? named : ["https:"];
   return mode === "development" ? [...sources, "http://127.0.0.1:*", "http://localhost:*"] : sources;
 }
@@ -22,7 +25,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    target: "es2022",
+    // The oldest WebViews the module supports (README); older syntax is lowered for them.
+    target: BUILD_TARGETS,
     modulePreload: false,
     // Terser packs this bundle a little tighter than the default minifier.
     // It renames no property: private members are native #fields, which it

@@ -236,3 +236,37 @@ describe("the page's Content-Security-Policy", () => {
     expect(outcome).toEqual({ fetched: "refused", injected: false });
   });
 });
+
+describe("a long unbroken value on a 360 px screen", () => {
+  it.each([
+    { engine: "Chromium", strip: false },
+    { engine: "an engine without overflow-wrap: anywhere (iOS before 15.4)", strip: true },
+  ])("wraps inside its cell and never widens the page, in $engine", async ({ strip }) => {
+    const wide = await harness.open({ whCode: "WH001", accountCode: "A001", sso_ticket: "T" });
+    await wide.module.locator(".wh-value").nth(1).filter({ hasText: /\S/ }).waitFor();
+    const sizes = await wide.module.evaluate((stripAnywhere) => {
+      if (stripAnywhere) {
+        for (const sheet of [...document.styleSheets]) {
+          for (const rule of [...sheet.cssRules]) {
+            if (rule instanceof CSSStyleRule && rule.style.overflowWrap === "anywhere") rule.style.removeProperty("overflow-wrap");
+          }
+        }
+      }
+      const value = document.querySelectorAll<HTMLElement>(".wh-value")[1]!;
+      value.textContent = "WAREHOUSE".repeat(40);
+      const body = document.querySelector<HTMLElement>(".wh-body")!;
+      return {
+        screen: window.innerWidth,
+        page: document.documentElement.scrollWidth,
+        body: [body.scrollWidth, body.clientWidth],
+        value: [value.scrollWidth, value.clientWidth],
+        anywhere: getComputedStyle(value).overflowWrap,
+      };
+    }, strip);
+    expect(sizes.anywhere).toBe(strip ? "normal" : "anywhere");
+    expect(sizes.screen).toBe(360);
+    expect(sizes.page).toBeLessThanOrEqual(sizes.screen);
+    expect(sizes.body[0]).toBeLessThanOrEqual(sizes.body[1]!);
+    expect(sizes.value[0]).toBeLessThanOrEqual(sizes.value[1]!);
+  });
+});

@@ -1,6 +1,8 @@
 import { h, render } from "preact";
 import { useState } from "preact/hooks";
 import { HostCore } from "./host_core";
+import { installNativeChannel } from "./native_channels";
+import { HOST_CHANNEL_NAME, IOS_DELIVERY_FUNCTION } from "../src/platform/host_bridge/transport";
 import { hostSimApi, type HostSimApi } from "./host_sim_api";
 import { browserStore } from "./host_store";
 import { ConnectionPanel } from "./panels/connection_panel";
@@ -172,35 +174,23 @@ async function start(): Promise<void> {
   };
   const asked = new URLSearchParams(location.search).get("platform");
   let platform: Platform = PLATFORMS.find((p) => p === asked) ?? "frame";
-  const androidListeners = new Set<(event: { data: unknown }) => void>();
+  // The host's delivery into the module's window, once a native channel is installed there.
+  let nativeDeliver: ((data: unknown) => void) | undefined;
   const deliverToModule = (text: string) => {
-    const moduleWindow = iframe.contentWindow as (Window & Record<string, unknown>) | null;
-    if (platform === "frame") moduleWindow?.postMessage(text, moduleOrigin);
-    else if (platform === "android") queueMicrotask(() => androidListeners.forEach((listener) => listener({ data: text })));
-    else queueMicrotask(() => (moduleWindow?.trondleHostDeliver as ((text: string) => void) | undefined)?.(text));
+    if (platform === "frame") iframe.contentWindow?.postMessage(text, moduleOrigin);
+    else nativeDeliver?.(text);
   };
-  // A native channel hands messages over later, never inside the sender's call, as WebViews do.
-  const fromModule = (text: unknown) =>
-    queueMicrotask(() => {
-      core.receive(text);
-      refresh();
-    });
+  const fromModule = (text: unknown) => {
+    core.receive(text);
+    refresh();
+  };
   // A development build of the module calls this before it looks for its host.
   let channelInstalled = false;
   let moduleLoaded = false;
   (window as unknown as { hostSimInstallChannel: (into: object) => void }).hostSimInstallChannel = (into) => {
     channelInstalled = true;
-    androidListeners.clear();
-    if (platform === "android") {
-      Object.defineProperty(into, "trondleHost", {
-        value: {
-          postMessage: fromModule,
-          addEventListener: (type: string, listener: (event: { data: unknown }) => void) => type === "message" && androidListeners.add(listener),
-        },
-      });
-    } else if (platform === "ios") {
-      Object.defineProperty(into, "webkit", { value: { messageHandlers: { trondleHost: { postMessage: fromModule } } } });
-    }
+    nativeDeliver =
+      platform === "frame" ? undefined : installNativeChannel(into, platform, { channel: HOST_CHANNEL_NAME, delivery: IOS_DELIVERY_FUNCTION }, fromModule);
   };
   const core = new HostCore({
     send: deliverToModule,

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
 import { buildBundles, buildModule, type BuiltBundles } from "../../scripts/dev_stack";
+import { buildConformanceKit } from "../../scripts/conformance_build";
 import { resolveChromium } from "./browser";
 
 declare module "vitest" {
@@ -12,6 +13,8 @@ declare module "vitest" {
     chromiumPath: string;
     /** A development build of the module, which lets the simulator play a native host. */
     devModuleDir: string;
+    /** The host conformance kit's page, built as `npm run build:conformance` builds it. */
+    conformanceDir: string;
   }
 }
 
@@ -23,6 +26,9 @@ export default async function setup(project: TestProject) {
   const devModuleDir = path.join(dir, "dev-module");
   await buildModule(devModuleDir, "development");
   project.provide("devModuleDir", devModuleDir);
+  const conformanceDir = path.join(dir, "conformance");
+  await buildConformanceKit(conformanceDir);
+  project.provide("conformanceDir", conformanceDir);
   project.provide("chromiumPath", await resolveChromium());
   return async () => {
     await rm(dir, { recursive: true, force: true });

@@ -27,8 +27,9 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
-  const stack = await startDevStack({ bundles: inject("bundles"), env: {} });
+/** `extraMounts` serves more folders beside the module, by URL prefix (the conformance kit). */
+export async function startHarness(options: { extraMounts?: Record<string, string> } = {}): Promise<Harness> {
+  const stack = await startDevStack({ bundles: inject("bundles"), env: {}, ...options });
   const browser = await launchChromium(inject("chromiumPath"));
   const contexts: BrowserContext[] = [];
   return {

@@ -1,74 +1,36 @@
-// A native host, emulated in Chromium the way its WebView works: the
-// production module is the main frame, loaded from loopback; a script that
-// runs before the page's own sets up the platform's channel; and the native
-// side is the simulator's host core, here in the test process.
-//
-// - Android: `addWebMessageListener` injects an object with
-//   `postMessage(text)`; the host's `replyProxy.postMessage(text)` arrives
-//   as a message event (`data` is the text) on it, through
-//   `addEventListener("message", …)` or `onmessage`.
-// - iOS: a script message handler gives the page
-//   `webkit.messageHandlers.<name>.postMessage(text)`; the host delivers by
-//   evaluating a call of the module's delivery function with the text.
+// A native host, emulated in Chromium the way its WebView works: the page
+// (the production module, or the conformance kit) is the main frame, loaded
+// from loopback; the platform's channel (host/native_channels.ts) is set up
+// before the page's own scripts run; and the native side is the simulator's
+// host core, here in the test process, so it outlives the page's reloads.
 import type { BrowserContext, Page } from "playwright-core";
 import { HostCore } from "../../host/host_core";
 import { memoryStore } from "../../host/host_store";
+import { nativeChannelScript, type NativePlatform } from "../../host/native_channels";
 import { HOST_CHANNEL_NAME, IOS_DELIVERY_FUNCTION } from "../../src/platform/host_bridge/transport";
 import type { DevStack } from "../../scripts/dev_stack";
 
-export type NativePlatform = "android" | "ios";
+export type { NativePlatform };
+
+/** The page's end of the emulation: what the test calls to deliver, and the binding the page posts through. */
+const DELIVER = "__nativeDeliver";
+const POST = "__nativePostMessage";
 
 declare global {
   interface Window {
-    __androidDeliver(data: unknown): void;
+    __nativeDeliver(data: unknown): void;
   }
 }
 
-/** Runs in the page before any of its scripts, on every load: what `addWebMessageListener` injects. */
-function injectAndroidChannel(channelName: string): void {
-  const listeners = new Set<(event: { data: unknown }) => void>();
-  let onmessage: ((event: { data: unknown }) => void) | null = null;
-  const post = (window as unknown as { __nativePostMessage(text: string): Promise<void> }).__nativePostMessage;
-  const injected = {
-    postMessage(message: unknown) {
-      if (typeof message !== "string") throw new TypeError("postMessage takes a text");
-      void post(message);
-    },
-    addEventListener(type: string, listener: (event: { data: unknown }) => void) {
-      if (type === "message") listeners.add(listener);
-    },
-    removeEventListener(type: string, listener: (event: { data: unknown }) => void) {
-      if (type === "message") listeners.delete(listener);
-    },
-    get onmessage() {
-      return onmessage;
-    },
-    set onmessage(listener) {
-      onmessage = listener;
-    },
-  };
-  Object.defineProperty(window, channelName, { value: injected });
-  // The native side's replyProxy.postMessage(text): only the test reaches it.
-  Object.defineProperty(window, "__androidDeliver", {
-    value(data: unknown) {
-      const event = { data };
-      onmessage?.(event);
-      for (const listener of listeners) listener(event);
-    },
-  });
-}
-
-/** Runs in the page before any of its scripts, on every load: what `WKUserContentController.add(_:name:)` offers. */
-function injectIosChannel(channelName: string): void {
-  const post = (window as unknown as { __nativePostMessage(text: string): Promise<void> }).__nativePostMessage;
-  const handler = {
-    postMessage(message: unknown) {
-      // WebKit would serialize any value; the protocol sends texts only.
-      if (typeof message !== "string") throw new TypeError("the protocol sends texts");
-      void post(message);
-    },
-  };
-  Object.defineProperty(window, "webkit", { value: { messageHandlers: { [channelName]: handler } } });
+/**
+ * What stands between the channel and the host core, for a host that breaks
+ * one rule: each hook gets every message and passes on what it wants.
+ */
+export interface HostInterposer {
+  /** A message from the page; `forward` hands it to the host core, `answer` sends the page a message in the core's stead. */
+  toHost?(text: string, forward: (text: string) => void, answer: (text: unknown) => void): void;
+  /** A message from the host core; `deliver` hands it to the page, after `delayMs` of the page's clock. */
+  fromHost?(text: string, deliver: (text: unknown, delayMs?: number) => void): void;
 }
 
 export interface NativeHost {
@@ -77,39 +39,76 @@ export interface NativeHost {
   page: Page;
   context: BrowserContext;
   consoleLines: string[];
-  /** Delivers any value to the module as the native side would. */
+  /** Delivers any value to the page as the native side would. */
   deliverRaw(data: unknown): Promise<void>;
+  /** Resolves once every message the host has sent so far has reached the page. */
+  idle(): Promise<void>;
+  /** How many messages went either way, so far. */
+  traffic(): number;
 }
 
-/** Opens the module as the main frame of a fresh context with an emulated native host. */
+export interface NativeHostOptions {
+  beforeLoad?: (host: NativeHost) => Promise<void> | void;
+  /** The page to open, on the dev stack's server; the module by default. */
+  path?: string;
+  interposer?: HostInterposer;
+  /** A script run after the channel is set up and before the page's own (a host's own page-side shim). */
+  channelShim?: string;
+}
+
+/** Opens a page as the main frame of a fresh context with an emulated native host. */
 export async function openNativeHost(
   platform: NativePlatform,
   context: BrowserContext,
   stack: DevStack,
-  options: { beforeLoad?: (host: NativeHost) => Promise<void> | void } = {},
+  options: NativeHostOptions = {},
 ): Promise<NativeHost> {
   let toPage = Promise.resolve();
   let page!: Page;
+  let traffic = 0;
   const consoleLines: string[] = [];
-  const deliver = (data: unknown) =>
-    platform === "android"
-      ? page.evaluate((d) => window.__androidDeliver(d), data)
-      : page.evaluate(([name, d]) => (window as unknown as Record<string, (d: unknown) => void>)[name]!(d), [IOS_DELIVERY_FUNCTION, data] as const);
+  const deliverNow = (data: unknown, delayMs = 0) =>
+    delayMs > 0
+      ? page.evaluate(([d, ms]) => void setTimeout(() => window.__nativeDeliver(d), ms), [data, delayMs] as const)
+      : page.evaluate((d) => window.__nativeDeliver(d), data);
+  // In order, one after the other, as the UI thread posts them.
+  const deliver = (data: unknown, delayMs?: number) => {
+    traffic++;
+    toPage = toPage.then(() => deliverNow(data, delayMs)).catch(() => undefined);
+  };
   const settings = (await (await fetch(`${stack.server.origin}/__host/config.json`)).json()) as { settings: unknown };
+  const interposer = options.interposer ?? {};
   const core = new HostCore({
     settings: () => settings.settings,
     store: memoryStore(),
-    // In order, one after the other, as the UI thread posts them.
-    send: (text) => {
-      toPage = toPage.then(() => deliver(text)).catch(() => undefined);
-    },
+    send: (text) => (interposer.fromHost ? interposer.fromHost(text, deliver) : deliver(text)),
   });
-  await context.exposeBinding("__nativePostMessage", (_source, text: string) => core.receive(text));
-  await context.addInitScript(platform === "android" ? injectAndroidChannel : injectIosChannel, HOST_CHANNEL_NAME);
+  const forward = (text: string) => core.receive(text);
+  await context.exposeBinding(POST, (_source, text: string) => {
+    traffic++;
+    if (interposer.toHost) interposer.toHost(text, forward, deliver);
+    else forward(text);
+  });
+  await context.addInitScript({
+    content: nativeChannelScript(platform, { channel: HOST_CHANNEL_NAME, delivery: IOS_DELIVERY_FUNCTION }, POST, DELIVER),
+  });
+  if (options.channelShim) await context.addInitScript({ content: options.channelShim });
   page = await context.newPage();
   page.on("console", (message) => consoleLines.push(message.text()));
-  const host: NativeHost = { platform, core, page, context, consoleLines, deliverRaw: (data) => deliver(data) };
+  const host: NativeHost = {
+    platform,
+    core,
+    page,
+    context,
+    consoleLines,
+    deliverRaw: async (data) => {
+      traffic++;
+      await deliverNow(data);
+    },
+    idle: () => toPage,
+    traffic: () => traffic,
+  };
   await options.beforeLoad?.(host);
-  await page.goto(`${stack.server.origin}/`);
+  await page.goto(`${stack.server.origin}${options.path ?? "/"}`);
   return host;
 }

@@ -1,0 +1,143 @@
+// The handshake: `ready` asked every 2 s until answered, the settings'
+// forms, the containers that must follow the answer, and a second ask.
+import type { Checklist, CheckName } from "./checklist";
+import { ContainerStack, createdFault } from "./container_stack";
+import type { Answer, KitChannel, Received } from "./kit_channel";
+import type { KitClock } from "./kit_clock";
+import { CALL_DEADLINE_MS, PROTOCOL, READY_RESEND_MS, SETTING_FORMS } from "./rules";
+
+/** How long the kit keeps asking `ready` before it gives up on the host. */
+export const HANDSHAKE_GIVE_UP_MS = 30_000;
+/** The containers the host sends after its answer are in once it has been this quiet. */
+export const CONTAINERS_QUIET_MS = 1_000;
+
+export interface Handshake {
+  /** The answer that won, or undefined when none came before the kit gave up. */
+  answer: Extract<Answer, { answered: true }> | undefined;
+  /** From the first ask to that answer, on the kit's clock. */
+  tookMs: number;
+}
+
+/** Asks `ready` as the module does: again every 2 s under a new id, the first answer wins. */
+export async function shakeHands(channel: KitChannel, clock: KitClock, giveUpMs = HANDSHAKE_GIVE_UP_MS): Promise<Handshake> {
+  const started = clock.now();
+  const asks: string[] = [];
+  return new Promise<Handshake>((resolve) => {
+    let done = false;
+    let resend: unknown;
+    const finish = (answer: Handshake["answer"]) => {
+      if (done) return;
+      done = true;
+      clock.clearTimeout(resend);
+      for (const id of asks) channel.abandon(id);
+      resolve({ answer, tookMs: clock.now() - started });
+    };
+    const ask = () => {
+      if (done) return;
+      if (clock.now() - started >= giveUpMs) return finish(undefined);
+      const id = channel.nextId();
+      asks.push(id);
+      void channel.request(id, "ready", channel.requestText(id, "ready", { protocol: PROTOCOL }), undefined).then((answer) => {
+        if (answer.answered) finish(answer);
+      });
+      resend = clock.setTimeout(ask, READY_RESEND_MS);
+    };
+    ask();
+  });
+}
+
+/** Records the handshake's time and what its answer holds. */
+export function checkHandshake(list: Checklist, handshake: Handshake, answeredName: CheckName = "ready-answered"): void {
+  const { answer, tookMs } = handshake;
+  if (!answer) {
+    list.fail(answeredName, `no answer to ready in ${HANDSHAKE_GIVE_UP_MS / 1000} s of asking every 2 s`);
+    return;
+  }
+  if (!answer.ok) {
+    list.fail(answeredName, `ready was refused (${String(answer.code)}: ${String(answer.message)}): answer it with the settings`);
+    return;
+  }
+  if (tookMs > CALL_DEADLINE_MS) {
+    list.fail(answeredName, `ready was answered after ${Math.round(tookMs)} ms, later than the ${CALL_DEADLINE_MS} ms deadline: answer the first ask you see`);
+  } else {
+    list.pass(answeredName, `answered in ${Math.round(tookMs)} ms`);
+  }
+}
+
+export function checkSettings(list: Checklist, handshake: Handshake): void {
+  const answer = handshake.answer;
+  if (!answer || !answer.ok) return list.fail("ready-settings", "no settings: ready was not answered");
+  const value = answer.value;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    return list.fail("ready-settings", `the answer to ready is ${JSON.stringify(value)}, not a map of the settings`);
+  }
+  const settings = value as Record<string, unknown>;
+  // The values are the application's secret: the reason names the setting, never its value.
+  const wrong = SETTING_FORMS.filter((setting) => !setting.fits(settings[setting.name]));
+  if (wrong.length > 0) {
+    return list.fail("ready-settings", wrong.map((s) => `${s.name} is ${s.name in settings ? "not" : "missing, must be"} ${s.form}`).join("; "));
+  }
+  list.pass("ready-settings", "gatewayBaseUrl, appId and secretKey of the documented forms");
+}
+
+/** Waits until the host has been quiet for `quietMs`. */
+export function quiet(channel: KitChannel, clock: KitClock, quietMs = CONTAINERS_QUIET_MS): Promise<void> {
+  return new Promise((resolve) => {
+    let timer = clock.setTimeout(done, quietMs);
+    const stop = channel.onMessage(() => {
+      clock.clearTimeout(timer);
+      timer = clock.setTimeout(done, quietMs);
+    });
+    function done() {
+      stop();
+      resolve();
+    }
+  });
+}
+
+/** Container events among the received messages, from `from` on. */
+export function containerEvents(received: readonly Received[], from = 0): Array<Record<string, unknown>> {
+  return received
+    .slice(from)
+    .flatMap((r) => (r.message && r.message.kind === "evt" && typeof r.message.name === "string" && r.message.name.startsWith("container.") ? [r.message] : []));
+}
+
+/**
+ * The containers after the ready answer: at least one (the kit is opened in
+ * a container, as the module is), each of the documented form, none sent
+ * before the answer. Builds the stack the kit keeps from then on.
+ */
+export function checkContainersOnReady(
+  list: Checklist,
+  name: CheckName,
+  channel: KitChannel,
+  handshake: Handshake,
+  stack: ContainerStack,
+): void {
+  const answerAt = handshake.answer?.at ?? Number.POSITIVE_INFINITY;
+  const before = channel.received.filter((r) => r.at < answerAt);
+  const early = containerEvents(before);
+  const after = containerEvents(channel.received, before.length);
+  for (const event of after) stack.apply(event);
+  const faults = after.filter((e) => e.name === "container.created").map(createdFault).filter((f): f is string => f !== undefined);
+  if (early.length > 0) {
+    return list.fail(name, `${String(early[0]!.name)} came before the answer to ready: queue container events until you have answered a ready`);
+  }
+  if (faults.length > 0) return list.fail(name, faults.join("; "));
+  if (stack.containers.length === 0) {
+    return list.fail(
+      name,
+      "no container.created after the ready answer: open the kit in a container as you open the module, and send every open container after each ready answer",
+    );
+  }
+  list.pass(name, `sent: ${stack.describe()}`);
+}
+
+/** A second `ready` of the same start must be answered too (the module asks every 2 s). */
+export async function checkReadyAgain(list: Checklist, channel: KitChannel): Promise<void> {
+  const answer = await channel.call("ready", { protocol: PROTOCOL }, CALL_DEADLINE_MS);
+  if (!answer.answered) return list.fail("ready-again", `a second ready got no answer in ${CALL_DEADLINE_MS} ms: answer every ask, not only the first`);
+  if (!answer.ok) return list.fail("ready-again", `a second ready was refused (${String(answer.code)}): answer every ask with the settings`);
+  list.pass("ready-again", "answered");
+}
+

@@ -1,0 +1,43 @@
+// The conformance kit's page: a host team loads it in its own WebView in
+// place of the module, and reads which rule its bridge breaks.
+import { print } from "../src/platform/console";
+import { detectTransport, HOST_CHANNEL_NAME } from "../src/platform/host_bridge/transport";
+import { Checklist } from "./checklist";
+import { showChecklist } from "./checklist_view";
+import { KitChannel } from "./kit_channel";
+import { pageClock } from "./kit_clock";
+import { firstStart, secondStart, type KitRun } from "./kit_run";
+import { takeRunState } from "./run_state";
+import "./kit.css";
+
+/** Which channel the module's own lookup found, in the order it looks. */
+function channelName(scope: Record<string, unknown>): string {
+  if (scope[HOST_CHANNEL_NAME]) return "Android's web message listener (window.trondleHost)";
+  const webkit = scope.webkit as { messageHandlers?: Record<string, unknown> } | undefined;
+  if (webkit?.messageHandlers?.[HOST_CHANNEL_NAME]) return "iOS's script message handler (webkit.messageHandlers.trondleHost)";
+  return "the parent window (the simulator's frame channel)";
+}
+
+function start(): void {
+  const earlier = takeRunState(window);
+  const list = new Checklist(earlier?.results);
+  let skipped!: () => void;
+  const skip = new Promise<void>((resolve) => (skipped = resolve));
+  showChecklist(document.getElementById("kit")!, list, () => skipped());
+  const transport = detectTransport(globalThis, (origin) => print(`conformance kit: ignored a message from a foreign sender (${origin})`));
+  if (!transport) {
+    list.fail("transport", "no host channel: neither window.trondleHost nor webkit.messageHandlers.trondleHost is there; load the kit in your WebView with the listener registered before the page");
+    list.printReport();
+    return;
+  }
+  // A new prefix per start, as the module's; the host must not read anything into it.
+  const prefix = Math.random().toString(36).slice(2, 10);
+  const run: KitRun = { list, channel: new KitChannel(transport, pageClock, prefix), clock: pageClock, page: window, skip };
+  const finished = earlier ? secondStart(run, earlier) : firstStart(run, channelName(globalThis as unknown as Record<string, unknown>));
+  finished.catch((error: unknown) => {
+    print(`conformance kit: stopped by an error: ${String(error)}`);
+    list.printReport();
+  });
+}
+
+start();

@@ -1,0 +1,57 @@
+// Runs the conformance kit to its end under the page's fake clock: the clock
+// moves only when every message in flight has landed, so a deadline passes
+// only where the host really stayed silent.
+import type { NativeHost } from "./native_host";
+
+export interface KitReport {
+  passed: number;
+  failed: number;
+  manual: number;
+  checks: Array<{ name: string; outcome: "pass" | "fail" | "manual"; reason: string }>;
+}
+
+export const REPORT_PREFIX = "CONFORMANCE ";
+/** How far the page's clock moves between looks; well under the 5 s deadline, so a slow round trip costs nothing. */
+const STEP_MS = 250;
+/** Beyond every wait of the kit (30 s for a ready, 60 s for a back press) and its reload. */
+const MAX_STEPS = 1_200;
+
+/** Waits until nothing is in flight between the page and the host. */
+async function settle(host: NativeHost): Promise<void> {
+  for (;;) {
+    const before = host.traffic();
+    // The page's posts reach the test before this round trip ends; a reload in progress throws.
+    await host.page.evaluate(() => 0).catch(() => undefined);
+    await host.idle();
+    if (host.traffic() === before) return;
+  }
+}
+
+const backPrompted = (host: NativeHost) => host.page.locator('[data-check="back-routed"][data-state="waiting"]').count();
+
+/**
+ * Steps the clock until the kit prints its line, pressing the system back
+ * with `pressBack` when the kit asks for it (never, when undefined).
+ */
+export async function runKit(host: NativeHost, pressBack: ((host: NativeHost) => Promise<unknown>) | undefined): Promise<KitReport> {
+  let pressed = false;
+  for (let step = 0; step < MAX_STEPS; step++) {
+    await settle(host);
+    const line = host.consoleLines.find((l) => l.startsWith(REPORT_PREFIX));
+    if (line !== undefined) return JSON.parse(line.slice(REPORT_PREFIX.length)) as KitReport;
+    if (pressBack && !pressed && (await backPrompted(host).catch(() => 0)) > 0) {
+      pressed = true;
+      await pressBack(host);
+      continue;
+    }
+    await host.page.clock.runFor(STEP_MS).catch(() => undefined);
+  }
+  throw new Error(`the conformance kit printed no ${REPORT_PREFIX.trim()} line; its console said:\n${host.consoleLines.join("\n")}`);
+}
+
+/** What the kit's checklist shows on screen, by check. */
+export function screenOutcomes(host: NativeHost): Promise<Record<string, string>> {
+  return host.page.evaluate(() =>
+    Object.fromEntries([...document.querySelectorAll<HTMLElement>("[data-check]")].map((row) => [row.dataset.check!, row.dataset.state!])),
+  );
+}

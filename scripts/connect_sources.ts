@@ -1,0 +1,36 @@
+// MODULE_CONNECT_SRC: the CSP sources a deployment lets its built page
+// connect to. Each token goes into the page's Content-Security-Policy meta
+// element, so each must be a source expression and nothing else: a quote
+// would end the attribute and a semicolon would start a new directive.
+
+export const CONNECT_SOURCES_VARIABLE = "MODULE_CONNECT_SRC";
+
+const SCHEME = "[A-Za-z][A-Za-z0-9+.-]*";
+const HOST = "(?:\\*|(?:\\*\\.)?[A-Za-z0-9-]+(?:\\.[A-Za-z0-9-]+)*)";
+const PORT = "(?::(?:[0-9]+|\\*))?";
+// RFC 3986 path characters without the ones CSP reserves (";" and ",") and without quotes.
+const PATH = "(?:/[A-Za-z0-9._~!$&()*+=:@%/-]*)?";
+
+const SOURCE_EXPRESSION = new RegExp(`^(?:${SCHEME}:|(?:${SCHEME}://)?${HOST}${PORT}${PATH}|'self')$`);
+
+/** What a source expression looks like, for the message of a refused one. */
+const FORMS = "a scheme (https:), a host with optional scheme, port and path (https://gw.example.com, http://192.168.1.20:8787), or 'self'";
+
+/**
+ * The tokens of MODULE_CONNECT_SRC (space separated), each checked; an empty
+ * or unset value gives none. Throws, naming the variable and the token,
+ * for anything that is not a source expression.
+ */
+export function checkedConnectSources(value: string | undefined): string[] {
+  const tokens = (value ?? "").split(/\s+/).filter(Boolean);
+  if (tokens.includes("'none'")) {
+    if (tokens.length === 1) return tokens;
+    throw new Error(`${CONNECT_SOURCES_VARIABLE}: 'none' cannot stand beside other sources`);
+  }
+  for (const token of tokens) {
+    if (!SOURCE_EXPRESSION.test(token)) {
+      throw new Error(`${CONNECT_SOURCES_VARIABLE}: ${JSON.stringify(token)} is not a CSP source expression; use ${FORMS}, separated by spaces`);
+    }
+  }
+  return tokens;
+}
