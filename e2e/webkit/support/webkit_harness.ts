@@ -58,6 +58,12 @@ export async function startWebKitHarness(): Promise<WebKitHarness> {
       hosts.push(host);
       options?.beforeLoad?.(host);
       await host.load(`${stack.server.origin}${WEBKIT_PAGE_PATH}`);
+      const loaded = await ready.session.execute<{ channel: boolean; delivery: boolean }>(
+        `return { channel: !!(window.webkit && window.webkit.messageHandlers.trondleHost), delivery: typeof window.trondleHostDeliver === "function" };`,
+      );
+      if (!loaded.channel || !loaded.delivery) {
+        throw new Error(`the page at ${WEBKIT_PAGE_PATH} has ${loaded.channel ? "" : "no iOS channel (its script did not run) and "}${loaded.delivery ? "a" : "no"} delivery function after loading`);
+      }
       const viewport = await ready.session.execute<{ width: number; height: number }>("return { width: innerWidth, height: innerHeight }");
       if (viewport.width !== SCREEN.width || viewport.height !== SCREEN.height) {
         throw new Error(`MiniBrowser's viewport is ${viewport.width} × ${viewport.height}, not the ${SCREEN.width} × ${SCREEN.height} screen the suite measures`);
