@@ -12,6 +12,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import { WAREHOUSE_PAGE_NAME } from "../../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { COMPLETE_WAREHOUSE_ROWS } from "../../test/support/expected_display";
+import { MALFORMED_HOST_MESSAGES } from "../support/malformed_messages";
 import { IOS_CHANNEL_SCRIPT, scriptHashSource } from "./support/ios_channel";
 import { boxCount, boxState, toastText, values } from "./support/page_queries";
 import { startWebKitHarness, type WebKitHarness } from "./support/webkit_harness";
@@ -229,31 +230,13 @@ describe("the production module as the main frame of an iOS host in WebKit", () 
     await expect.poll(() => h.core.closeRequests()).toEqual([{ uniqueId: shown, result: BACK_RESULT }]);
   });
 
-  /** A container.created of exactly one character more than the 262,144 a message may have. */
-  function oversized(): string {
-    const event = { v: 1, kind: "evt", name: "container.created", uniqueId: "too-long", pageName: WAREHOUSE_PAGE_NAME, params: { pad: "" } };
-    const room = 262_145 - JSON.stringify(event).length;
-    return JSON.stringify({ ...event, params: { pad: "x".repeat(room) } });
-  }
-
   it("drops malformed messages from the host, one line each, and keeps working", async () => {
     const h = await open();
     await h.core.ready;
-    const garbage: unknown[] = [
-      "not json",
-      { not: "a text" },
-      JSON.stringify({ v: 2, kind: "evt", name: "container.created" }),
-      JSON.stringify({ v: 1, kind: "evt", name: "container.created", uniqueId: "x", pageName: 5, params: {} }),
-      JSON.stringify({ v: 1, kind: "evt", name: "container.shown", uniqueId: "nobody" }),
-      JSON.stringify({ v: 1, kind: "res", id: "no-such-call", ok: true, value: 1 }),
-      // Well formed but one character over the size limit: it would open a container if it were read.
-      oversized(),
-    ];
     const dropped = () => h.consoleLines.filter((line) => line.startsWith("HostBridge: dropped a message: "));
     const before = dropped().length;
-    expect(garbage.at(-1)).toHaveLength(262_145);
-    for (const data of garbage) await h.deliverRaw(data);
-    await expect.poll(() => dropped().length - before).toBe(garbage.length);
+    for (const data of MALFORMED_HOST_MESSAGES) await h.deliverRaw(data);
+    await expect.poll(() => dropped().length - before).toBe(MALFORMED_HOST_MESSAGES.length);
     expect(await boxCount(h.session)).toBe(0);
     const id = h.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
     await expect.poll(() => values(h.session, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);

@@ -48,23 +48,23 @@ export async function startWebKitHarness(): Promise<WebKitHarness> {
   }
   const settings = ((await (await fetch(`${stack.server.origin}/__host/config.json`)).json()) as { settings: unknown }).settings;
   const hosts: WebKitIosHost[] = [];
-  const ready = { session, driver };
   return {
     stack,
-    ...ready,
+    driver,
+    session,
     async openHost(options) {
       await Promise.all(hosts.splice(0).map((host) => host.stop()));
-      const host = new WebKitIosHost(ready.session, settings);
+      const host = new WebKitIosHost(session, settings);
       hosts.push(host);
       options?.beforeLoad?.(host);
       await host.load(`${stack.server.origin}${WEBKIT_PAGE_PATH}`);
-      const loaded = await ready.session.execute<{ channel: boolean; delivery: boolean }>(
+      const loaded = await session.execute<{ channel: boolean; delivery: boolean }>(
         `return { channel: !!(window.webkit && window.webkit.messageHandlers.trondleHost), delivery: typeof window.trondleHostDeliver === "function" };`,
       );
       if (!loaded.channel || !loaded.delivery) {
         throw new Error(`the page at ${WEBKIT_PAGE_PATH} has ${loaded.channel ? "" : "no iOS channel (its script did not run) and "}${loaded.delivery ? "a" : "no"} delivery function after loading`);
       }
-      const viewport = await ready.session.execute<{ width: number; height: number }>("return { width: innerWidth, height: innerHeight }");
+      const viewport = await session.execute<{ width: number; height: number }>("return { width: innerWidth, height: innerHeight }");
       if (viewport.width !== SCREEN.width || viewport.height !== SCREEN.height) {
         throw new Error(`MiniBrowser's viewport is ${viewport.width} × ${viewport.height}, not the ${SCREEN.width} × ${SCREEN.height} screen the suite measures`);
       }
@@ -72,8 +72,8 @@ export async function startWebKitHarness(): Promise<WebKitHarness> {
     },
     async close() {
       await Promise.all(hosts.splice(0).map((host) => host.stop()));
-      await ready.session.close().catch(() => undefined);
-      await ready.driver.stop();
+      await session.close().catch(() => undefined);
+      await driver.stop();
       await stack.close();
     },
   };
