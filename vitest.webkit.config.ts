@@ -11,6 +11,8 @@ export default defineConfig({
     name: "webkit",
     environment: "node",
     include: ["e2e/webkit/**/*.test.ts"],
+    // Those run in npm test: they need no browser.
+    exclude: ["e2e/webkit/**/*.unit.test.ts"],
     globalSetup: ["e2e/webkit/support/global_setup.ts"],
     silent: "passed-only",
     testTimeout: 30_000,

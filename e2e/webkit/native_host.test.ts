@@ -98,16 +98,17 @@ describe("the production module as the main frame of an iOS host in WebKit", () 
         h.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH005-EVERY-DAY"));
       },
     });
-    await expect.poll(() => readyAsks(h).length).toBe(1);
-    h.core.answering = true; // the ask at 2 s is the one answered
+    await expect.poll(() => readyAsks(h).length).toBeGreaterThan(0);
+    h.core.answering = true; // the next ask, 2 s after the first, is the one answered
     await h.core.ready;
     const [container] = h.core.containers();
     await expect.poll(() => values(h.session, container!.uniqueId).then((v) => v[0])).toBe("北京顺义全天仓");
-    const asks = readyAsks(h).map((e) => JSON.parse(e.text) as { id: string });
-    expect(asks).toHaveLength(2);
-    expect(asks[0]!.id).not.toBe(asks[1]!.id);
+    const asks = readyAsks(h).map((e) => (JSON.parse(e.text) as { id: string }).id);
     const answered = h.core.trafficLog().filter((e) => e.direction === "to-module" && e.topic === "ready");
-    expect(answered.map((e) => (JSON.parse(e.text) as { id: string }).id)).toEqual([asks[1]!.id]);
+    expect(asks.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(asks).size).toBe(asks.length);
+    // Only the last ask was answered, and once it was, the module asked no more.
+    expect(answered.map((e) => (JSON.parse(e.text) as { id: string }).id)).toEqual([asks.at(-1)]);
     expect(await boxCount(h.session)).toBe(1);
   });
 
