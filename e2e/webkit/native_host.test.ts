@@ -10,6 +10,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
+import { DEV_TOKEN } from "../../gateway/scenarios";
 import { WAREHOUSE_PAGE_NAME } from "../../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { COMPLETE_WAREHOUSE_ROWS } from "../../test/support/expected_display";
 import { MALFORMED_HOST_MESSAGES } from "../support/malformed_messages";
@@ -155,6 +156,20 @@ describe("the production module as the main frame of an iOS host in WebKit", () 
       await expect.poll(() => values(shared.session, id)).toEqual(rows);
       expect(await toastText(shared.session)).toBeNull();
     });
+  });
+
+  it("stores the token of a 201 reply in the host's store, and the next request carries it", async () => {
+    const h = await open();
+    await h.core.ready;
+    h.core.store.set("user-basic-code", "dXNlcg==");
+    const first = h.core.openContainer(WAREHOUSE_PAGE_NAME, params("TOKEN-201"));
+    await expect.poll(() => values(h.session, first)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    expect(requestsFor("TOKEN-201").at(-1)?.headers["authorization"]).toBe("Basic dXNlcg==");
+    await expect.poll(() => h.core.store.get("token")).toBe(`token ${DEV_TOKEN}`);
+    const next = h.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH003-NO-TIMES"));
+    await expect.poll(() => values(h.session, next).then((v) => v[0])).toBe("杭州余杭临时仓");
+    expect(requestsFor("WH003-NO-TIMES").at(-1)?.headers["authorization"]).toBe(`token ${DEV_TOKEN}`);
+    expect(h.consoleLines.join("\n")).not.toContain(DEV_TOKEN);
   });
 
   it.each([
