@@ -1,4 +1,4 @@
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 
 export default defineConfig({
   oxc: {
@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          include: ["src/**/*.test.ts", "host/**/*.test.ts", "conformance/**/*.test.ts", "gateway/**/*.test.ts", "scripts/**/*.test.ts", "test/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "host/**/*.test.ts", "conformance/**/*.test.ts", "gateway/**/*.test.ts", "scripts/**/*.test.ts", "test/**/*.test.ts", "e2e/webkit/**/*.unit.test.ts"],
         },
       },
       {
@@ -32,6 +32,8 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],
+          // WebKit's suite has a config and a command of its own (npm run test:webkit).
+          exclude: [...configDefaults.exclude, "e2e/webkit/**"],
           globalSetup: ["e2e/support/global_setup.ts"],
           testTimeout: 30_000,
           hookTimeout: 60_000,

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
 import { startHarness, type Harness } from "./support/harness";
+import { MALFORMED_HOST_MESSAGES } from "./support/malformed_messages";
 import { openNativeHost, type NativeHost, type NativePlatform } from "./support/native_host";
 
 let harness: Harness;
@@ -129,18 +130,10 @@ describe.each(["android", "ios"] as const)("the production module as the main fr
   it("drops malformed messages from the host, one line each, and keeps working", async () => {
     const host = await open();
     await host.core.ready;
-    const garbage: unknown[] = [
-      "not json",
-      { not: "a text" },
-      JSON.stringify({ v: 2, kind: "evt", name: "container.created" }),
-      JSON.stringify({ v: 1, kind: "evt", name: "container.created", uniqueId: "x", pageName: 5, params: {} }),
-      JSON.stringify({ v: 1, kind: "evt", name: "container.shown", uniqueId: "nobody" }),
-      JSON.stringify({ v: 1, kind: "res", id: "no-such-call", ok: true, value: 1 }),
-    ];
-    for (const data of garbage) await host.deliverRaw(data);
+    for (const data of MALFORMED_HOST_MESSAGES) await host.deliverRaw(data);
     await expect
       .poll(() => host.consoleLines.filter((line) => line.startsWith("HostBridge: dropped a message: ")).length)
-      .toBe(garbage.length);
+      .toBe(MALFORMED_HOST_MESSAGES.length);
     expect(await host.page.locator(".bridge-container").count()).toBe(0);
     const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
     await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
