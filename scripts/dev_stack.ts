@@ -1,6 +1,7 @@
 // The simulator, the module and the dev gateway together on loopback: what
 // `npm start` runs, and what the end-to-end tests and benchmarks run against.
 import type http from "node:http";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type InlineConfig } from "vite";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
@@ -48,16 +49,44 @@ function buildIn(mode: BuildMode, config: InlineConfig, connectSources?: readonl
   );
 }
 
+/**
+ * The JSX transform of a development build would put `__source` and `__self`
+ * on every element, where the DOM shows them as attributes; the simulator
+ * reads positions from the source maps instead.
+ */
+const NO_DEVELOPMENT_JSX = { jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment", development: false } } as const;
+
+/**
+ * Readable code with its source map inside, so the simulator's error overlay
+ * and DevTools show files and lines; sources named from the project's root
+ * ("src/main.tsx"), not from the output folder.
+ */
+const DEVELOPMENT_BUILD = {
+  minify: false,
+  sourcemap: "inline",
+  rolldownOptions: {
+    output: {
+      sourcemapPathTransform: (relativeSourcePath: string, sourcemapPath: string) =>
+        path.relative(projectRoot, path.resolve(path.dirname(sourcemapPath), relativeSourcePath)).split(path.sep).join("/"),
+    },
+  },
+} as const;
+
 /** The module's build; "development" keeps the debug ribbon and skips minifying. */
 function moduleConfig(outDir: string, mode: BuildMode): InlineConfig {
   return {
     configFile: `${projectRoot}vite.config.ts`,
     root: projectRoot,
-    build: { outDir, ...(mode === "development" ? { minify: false } : {}) },
+    build: { outDir, ...(mode === "development" ? DEVELOPMENT_BUILD : {}) },
+    ...(mode === "development" ? { oxc: NO_DEVELOPMENT_JSX } : {}),
   };
 }
 
-const hostConfig = (outDir: string): InlineConfig => ({ configFile: `${projectRoot}host/vite.config.ts`, build: { outDir } });
+const hostConfig = (outDir: string, mode: BuildMode): InlineConfig => ({
+  configFile: `${projectRoot}host/vite.config.ts`,
+  build: { outDir, ...(mode === "development" ? DEVELOPMENT_BUILD : {}) },
+  ...(mode === "development" ? { oxc: NO_DEVELOPMENT_JSX } : {}),
+});
 
 /** The CSP sources of a production build that runs against the dev gateway on loopback. */
 const LOOPBACK_CONNECT_SOURCES = ["http://127.0.0.1:*"];
@@ -75,7 +104,7 @@ export async function buildModule(outDir: string, mode: BuildMode = "production"
 export async function buildBundles(options: { moduleDir: string; hostDir: string; mode?: BuildMode }): Promise<BuiltBundles> {
   const mode = options.mode ?? "production";
   await buildModule(options.moduleDir, mode, LOOPBACK_CONNECT_SOURCES);
-  await buildIn(mode, hostConfig(options.hostDir));
+  await buildIn(mode, hostConfig(options.hostDir, mode));
   return { moduleDir: options.moduleDir, hostDir: options.hostDir };
 }
 
@@ -95,7 +124,7 @@ export async function watchBundles(
   onError: (which: "module" | "host", error: unknown) => void,
 ): Promise<{ close(): Promise<void> }> {
   const watchers: BuildWatcher[] = [];
-  const configs = { module: moduleConfig(bundles.moduleDir, "development"), host: hostConfig(bundles.hostDir) };
+  const configs = { module: moduleConfig(bundles.moduleDir, "development"), host: hostConfig(bundles.hostDir, "development") };
   for (const which of ["module", "host"] as const) {
     const config = configs[which];
     const watcher = (await buildIn("development", { ...config, build: { ...config.build, watch: {} } })) as BuildWatcher;
