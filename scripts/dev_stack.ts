@@ -3,12 +3,13 @@
 import type http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, type InlineConfig } from "vite";
+import { build, type InlineConfig, type PluginOption } from "vite";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
 import { startDevGateway, type DevGateway, type DevGatewayOptions } from "../gateway/dev_gateway";
-import { FIXTURE_WAREHOUSES } from "../gateway/fixtures";
-import { SCENARIOS } from "../gateway/scenarios";
-import { SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS_PATH, type SimulatorConfig } from "../host/sim_config";
+import type { GatewayCall } from "../gateway/request_report";
+import { SCENARIO_LIST } from "../gateway/scenario_list";
+import { SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS, SIMULATOR_EVENTS_PATH, type BuildFailure, type SimulatorConfig } from "../host/sim_config";
+import { buildFailure } from "./build_failure";
 import { startStaticServer, type StaticServer } from "./static_server";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -91,9 +92,19 @@ const hostConfig = (outDir: string, mode: BuildMode): InlineConfig => ({
 /** The CSP sources of a production build that runs against the dev gateway on loopback. */
 const LOOPBACK_CONNECT_SOURCES = ["http://127.0.0.1:*"];
 
-/** Builds the module as the host ships it. */
-export async function buildModule(outDir: string, mode: BuildMode = "production", connectSources?: readonly string[]): Promise<void> {
-  await buildIn(mode, moduleConfig(outDir, mode), connectSources);
+/** Builds the module as the host ships it; `plugins` add to its build (a test's fault put in on purpose). */
+export async function buildModule(
+  outDir: string,
+  mode: BuildMode = "production",
+  connectSources?: readonly string[],
+  plugins: PluginOption[] = [],
+): Promise<void> {
+  await buildIn(mode, { ...moduleConfig(outDir, mode), plugins }, connectSources);
+}
+
+/** Builds the simulator alone. */
+export async function buildHost(outDir: string, mode: BuildMode = "production"): Promise<void> {
+  await buildIn(mode, hostConfig(outDir, mode));
 }
 
 /**
@@ -104,7 +115,7 @@ export async function buildModule(outDir: string, mode: BuildMode = "production"
 export async function buildBundles(options: { moduleDir: string; hostDir: string; mode?: BuildMode }): Promise<BuiltBundles> {
   const mode = options.mode ?? "production";
   await buildModule(options.moduleDir, mode, LOOPBACK_CONNECT_SOURCES);
-  await buildIn(mode, hostConfig(options.hostDir, mode));
+  await buildHost(options.hostDir, mode);
   return { moduleDir: options.moduleDir, hostDir: options.hostDir };
 }
 
@@ -121,7 +132,7 @@ interface BuildWatcher {
 export async function watchBundles(
   bundles: BuiltBundles,
   onRebuilt: (which: "module" | "host") => void,
-  onError: (which: "module" | "host", error: unknown) => void,
+  onError: (failure: BuildFailure) => void,
 ): Promise<{ close(): Promise<void> }> {
   const watchers: BuildWatcher[] = [];
   const configs = { module: moduleConfig(bundles.moduleDir, "development"), host: hostConfig(bundles.hostDir, "development") };
@@ -132,7 +143,7 @@ export async function watchBundles(
     await new Promise<void>((resolve) => {
       watcher.on("event", (event) => {
         if (event.code === "BUNDLE_END") void event.result?.close();
-        if (event.code === "ERROR") onError(which, event.error);
+        if (event.code === "ERROR") onError(buildFailure(which, event.error, projectRoot));
         if (event.code !== "END") return;
         if (first) {
           first = false;
@@ -179,6 +190,8 @@ export interface DevStack {
   setSettings(settings: Record<string, unknown> | undefined): void;
   /** Tells every open simulator that a bundle was built anew, so it reloads that part. */
   announceRebuild(which: "module" | "host"): void;
+  /** Tells every open simulator that a rebuild failed, for its error overlay. */
+  announceBuildFailure(failure: BuildFailure): void;
   /** How many simulators listen for rebuilds now. */
   simulatorsListening(): number;
   close(): Promise<void>;
@@ -195,14 +208,23 @@ export async function startDevStack(options: {
   redirectBareModule?: boolean;
 }): Promise<DevStack> {
   const settings = deploymentSettings(options.env);
-  // The gateway accepts exactly the credentials the simulator hands the module.
-  const gateway = await startDevGateway({ appId: settings.appId, secretKey: settings.secretKey, ...options.gateway });
+  const listeners = new Set<http.ServerResponse>();
+  const announce = (event: string, data: string) => {
+    for (const response of listeners) response.write(`event: ${event}\ndata: ${data}\n\n`);
+  };
+  // The gateway accepts exactly the credentials the simulator hands the module,
+  // and tells every open simulator about each call it answered.
+  const gateway = await startDevGateway({
+    appId: settings.appId,
+    secretKey: settings.secretKey,
+    onCall: (call: GatewayCall) => announce(SIMULATOR_EVENTS.gateway, JSON.stringify(call)),
+    ...options.gateway,
+  });
   let override: Record<string, unknown> | undefined;
   const config = (): SimulatorConfig => ({
     settings: override ?? { ...settings, gatewayBaseUrl: settings.gatewayBaseUrl ?? gateway.baseUrl },
-    warehouseCodes: [...Object.keys(FIXTURE_WAREHOUSES), ...Object.keys(SCENARIOS)],
+    scenarios: SCENARIO_LIST,
   });
-  const listeners = new Set<http.ServerResponse>();
   let server: StaticServer;
   try {
     server = await startStaticServer({
@@ -233,9 +255,8 @@ export async function startDevStack(options: {
     setSettings(settings) {
       override = settings;
     },
-    announceRebuild(which) {
-      for (const response of listeners) response.write(`event: rebuilt\ndata: ${which}\n\n`);
-    },
+    announceRebuild: (which) => announce(SIMULATOR_EVENTS.rebuilt, which),
+    announceBuildFailure: (failure) => announce(SIMULATOR_EVENTS.buildFailed, JSON.stringify(failure)),
     simulatorsListening: () => listeners.size,
     async close() {
       await Promise.all([server.close(), gateway.close()]);

@@ -47,7 +47,11 @@ const watching = await watchBundles(
     console.log(`Rebuilt the ${which === "module" ? "module" : "simulator"}; the simulator reloads it.`);
     stack?.announceRebuild(which);
   },
-  (which, error) => console.error(`The ${which} did not build: ${String(error)}`),
+  (failure) => {
+    const where = failure.file ? ` at ${failure.file}${failure.line ? `:${failure.line}:${failure.column ?? 1}` : ""}` : "";
+    console.error(`The ${failure.which === "module" ? "module" : "simulator"} did not build${where}: ${failure.message}`);
+    stack?.announceBuildFailure(failure);
+  },
 );
 try {
   stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort }, redirectBareModule: true });
