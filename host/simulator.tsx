@@ -191,7 +191,9 @@ async function start(): Promise<void> {
     const found = await locator.locate(positions).catch(() => undefined);
     const built = positions[0];
     const where = found ? position(found.file, found.line, found.column) : built ? position(built.url, built.line, built.column) : "(no position)";
-    errors.push({ key: `e${++errorCount}`, source, message: caught.message, where });
+    const same = errors.find((e) => e.source === source && e.message === caught.message && e.where === where);
+    if (same) same.times++;
+    else errors.push({ key: `e${++errorCount}`, source, message: caught.message, where, times: 1 });
     timeline.error(`${source}: ${caught.message}`, where);
     refresh();
   };
@@ -317,7 +319,7 @@ async function start(): Promise<void> {
       const source = failure.which === "module" ? "module build" : "simulator build";
       clearBuildFailures(source);
       const where = failure.file ? position(failure.file, failure.line ?? 1, failure.column ?? 1) : "(no file named)";
-      errors.push({ key: `e${++errorCount}`, source, message: failure.message, where, frame: failure.frame });
+      errors.push({ key: `e${++errorCount}`, source, message: failure.message, where, frame: failure.frame, times: 1 });
       timeline.error(`${source} failed: ${failure.message}`, where);
       refresh();
     });

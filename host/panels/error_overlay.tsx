@@ -10,6 +10,8 @@ export interface ShownError {
   where: string;
   /** The lines around it, when the compiler quoted them. */
   frame?: string | undefined;
+  /** How many times the same error came (a render that fails on every try). */
+  times: number;
 }
 
 /** Over everything, so an error is not missed; each can be dismissed, and a good rebuild clears its build's. */
@@ -31,6 +33,7 @@ export function ErrorOverlay({ errors, dismiss }: { errors: ShownError[]; dismis
             <div class="row spread">
               <span>
                 <strong class="error-source">{error.source}</strong> <code class="error-where">{error.where}</code>
+                {error.times > 1 ? <span class="badge"> ×{error.times}</span> : null}
               </span>
               <button type="button" aria-label={`dismiss ${error.message}`} onClick={() => dismiss(error.key)}>
                 ×
