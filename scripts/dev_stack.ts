@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { build, type InlineConfig, type PluginOption } from "vite";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
 import { startDevGateway, type DevGateway, type DevGatewayOptions } from "../gateway/dev_gateway";
+import { gatewayNetwork, localAddressOf } from "../gateway/gateway_network";
 import type { GatewayCall } from "../gateway/request_report";
 import { SCENARIO_LIST } from "../gateway/scenario_list";
 import { SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS, SIMULATOR_EVENTS_PATH, type BuildFailure, type SimulatorConfig } from "../host/sim_config";
@@ -214,15 +215,20 @@ export async function startDevStack(options: {
   };
   // The gateway accepts exactly the credentials the simulator hands the module,
   // and tells every open simulator about each call it answered.
+  // Loopback and the simulator's origins, unless the environment lets a device in.
+  const network = gatewayNetwork(options.env);
   const gateway = await startDevGateway({
     appId: settings.appId,
     secretKey: settings.secretKey,
     onCall: (call: GatewayCall) => announce(SIMULATOR_EVENTS.gateway, JSON.stringify(call)),
+    host: network.host,
+    allowedOrigins: network.allowedOrigins,
     ...options.gateway,
   });
+  const gatewayBaseUrl = `http://${localAddressOf(options.gateway?.host ?? network.host)}:${gateway.port}/`;
   let override: Record<string, unknown> | undefined;
   const config = (): SimulatorConfig => ({
-    settings: override ?? { ...settings, gatewayBaseUrl: settings.gatewayBaseUrl ?? gateway.baseUrl },
+    settings: override ?? { ...settings, gatewayBaseUrl: settings.gatewayBaseUrl ?? gatewayBaseUrl },
     scenarios: SCENARIO_LIST,
   });
   let server: StaticServer;

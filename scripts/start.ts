@@ -5,7 +5,9 @@ import { rm } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_WAREHOUSE_CODE } from "../gateway/fixtures";
 import { SETTING_NAMES, settingProblem } from "../src/config/constant";
+import { gatewayNetwork, type GatewayNetwork } from "../gateway/gateway_network";
 import { SETTING_VARIABLES, startDevStack, watchBundles } from "./dev_stack";
+import { portProblems } from "./port_check";
 
 const DEV_DIR = fileURLToPath(new URL("../.dev/", import.meta.url));
 
@@ -36,6 +38,19 @@ function checkSettingsInEnvironment(): void {
 checkSettingsInEnvironment();
 const port = portFrom("PORT") ?? 5173;
 const gatewayPort = portFrom("GATEWAY_PORT") ?? 8787;
+let network: GatewayNetwork;
+try {
+  network = gatewayNetwork();
+} catch (error) {
+  fail(String((error as Error).message), 2);
+}
+if (network.warning) console.warn(network.warning);
+// Before .dev/ is touched: a run that cannot serve must not pull the files from under one that does.
+const taken = await portProblems([
+  { port, whose: "the simulator", variable: "PORT" },
+  { port: gatewayPort, host: network.host, whose: "the dev gateway", variable: "GATEWAY_PORT" },
+]);
+if (taken.length > 0) fail(taken.join("\n"), 1);
 
 console.log("Building the module and the host simulator into .dev/ …");
 await rm(DEV_DIR, { recursive: true, force: true });
