@@ -11,7 +11,8 @@ import type { Scenario } from "../gateway/scenario_list";
 export const SIMULATOR_CONFIG_PATH = "/__host/config.json";
 /**
  * Server-sent events, the channel the live reload uses:
- * - "rebuilt" with "module" or "host" after `npm start` rebuilt that part;
+ * - "rebuilt" with "module" or "host" after `npm start` rebuilt that part,
+ *   or "gateway" after it restarted the dev gateway for an edit of gateway/;
  * - "build-failed" with a BuildFailure (JSON) when a rebuild stopped on an error;
  * - "gateway" with a GatewayCall (JSON) for each request the dev gateway answered.
  */

@@ -306,9 +306,14 @@ async function start(): Promise<void> {
   if (typeof EventSource === "function") {
     const events = new EventSource(SIMULATOR_EVENTS_PATH);
     events.addEventListener(SIMULATOR_EVENTS.rebuilt, (event) => {
-      if ((event as MessageEvent).data === "module") {
+      const which = (event as MessageEvent<string>).data;
+      if (which === "module") {
         clearBuildFailures("module build");
         reloadModule();
+      } else if (which === "gateway") {
+        // Its scenarios may have changed: the picker shows the new list.
+        timeline.markReload("dev gateway restarted");
+        void loadConfig().then((next) => ((config.scenarios = next.scenarios), refresh()));
       } else {
         saveNow();
         location.reload();

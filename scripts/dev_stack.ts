@@ -8,7 +8,7 @@ import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
 import { startDevGateway, type DevGateway, type DevGatewayOptions } from "../gateway/dev_gateway";
 import { gatewayNetwork, localAddressOf } from "../gateway/gateway_network";
 import type { GatewayCall } from "../gateway/request_report";
-import { SCENARIO_LIST } from "../gateway/scenario_list";
+import { SCENARIO_LIST, type Scenario } from "../gateway/scenario_list";
 import { SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS, SIMULATOR_EVENTS_PATH, type BuildFailure, type SimulatorConfig } from "../host/sim_config";
 import { buildFailure } from "./build_failure";
 import { startStaticServer, type StaticServer } from "./static_server";
@@ -190,7 +190,12 @@ export interface DevStack {
   /** Replaces the settings the simulator hands over (tests of bad settings). */
   setSettings(settings: Record<string, unknown> | undefined): void;
   /** Tells every open simulator that a bundle was built anew, so it reloads that part. */
-  announceRebuild(which: "module" | "host"): void;
+  announceRebuild(which: "module" | "host" | "gateway"): void;
+  /**
+   * Closes the dev gateway and starts it again on its port from freshly
+   * loaded code (npm start, after an edit of gateway/).
+   */
+  restartGateway(fresh: { startDevGateway: typeof startDevGateway; scenarios: readonly Scenario[] }): Promise<void>;
   /** Tells every open simulator that a rebuild failed, for its error overlay. */
   announceBuildFailure(failure: BuildFailure): void;
   /** How many simulators listen for rebuilds now. */
@@ -217,19 +222,21 @@ export async function startDevStack(options: {
   // and tells every open simulator about each call it answered.
   // Loopback and the simulator's origins, unless the environment lets a device in.
   const network = gatewayNetwork(options.env);
-  const gateway = await startDevGateway({
+  const gatewayOptions: DevGatewayOptions = {
     appId: settings.appId,
     secretKey: settings.secretKey,
     onCall: (call: GatewayCall) => announce(SIMULATOR_EVENTS.gateway, JSON.stringify(call)),
     host: network.host,
     allowedOrigins: network.allowedOrigins,
     ...options.gateway,
-  });
-  const gatewayBaseUrl = `http://${localAddressOf(options.gateway?.host ?? network.host)}:${gateway.port}/`;
+  };
+  let gateway = await startDevGateway(gatewayOptions);
+  let scenarios = SCENARIO_LIST;
+  const gatewayBaseUrl = `http://${localAddressOf(gatewayOptions.host)}:${gateway.port}/`;
   let override: Record<string, unknown> | undefined;
   const config = (): SimulatorConfig => ({
     settings: override ?? { ...settings, gatewayBaseUrl: settings.gatewayBaseUrl ?? gatewayBaseUrl },
-    scenarios: SCENARIO_LIST,
+    scenarios,
   });
   let server: StaticServer;
   try {
@@ -250,10 +257,21 @@ export async function startDevStack(options: {
     throw error;
   }
   // The simulator's page calls the gateway from its own origin, by either loopback name.
-  gateway.allowOrigins([server.origin, server.origin.replace("127.0.0.1", "localhost")]);
+  const simulatorOrigins = [server.origin, server.origin.replace("127.0.0.1", "localhost")];
+  gateway.allowOrigins(simulatorOrigins);
   return {
-    gateway,
+    get gateway() {
+      return gateway;
+    },
     server,
+    async restartGateway(fresh) {
+      // The same port, so the settings the simulator hands over stay right.
+      const port = gateway.port;
+      await gateway.close();
+      gateway = await fresh.startDevGateway({ ...gatewayOptions, port });
+      gateway.allowOrigins(simulatorOrigins);
+      scenarios = fresh.scenarios;
+    },
     simulatorUrl(params) {
       const query = params ? `?${new URLSearchParams(params).toString()}` : "";
       return `${server.origin}/host/${query}`;

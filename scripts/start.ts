@@ -7,6 +7,7 @@ import { DEFAULT_WAREHOUSE_CODE } from "../gateway/fixtures";
 import { SETTING_NAMES, settingProblem } from "../src/config/constant";
 import { gatewayNetwork, type GatewayNetwork } from "../gateway/gateway_network";
 import { SETTING_VARIABLES, startDevStack, watchBundles } from "./dev_stack";
+import { loadFreshGateway, watchSources } from "./gateway_reload";
 import { portProblems } from "./port_check";
 
 const DEV_DIR = fileURLToPath(new URL("../.dev/", import.meta.url));
@@ -79,12 +80,26 @@ const running = stack;
 console.log(`Dev gateway: ${running.gateway.baseUrl}`);
 console.log("Host simulator, with the warehouse page open on a fixture warehouse:");
 console.log(running.simulatorUrl({ whCode: DEFAULT_WAREHOUSE_CODE, accountCode: "A001", sso_ticket: "dev-ticket" }));
-console.log("Edits in src/ and host/ rebuild and reload. Press Ctrl-C to stop.");
+// An edit of gateway/ restarts the dev gateway on its port, from the edited code.
+let restarting = Promise.resolve();
+const gatewayWatch = watchSources(fileURLToPath(new URL("../gateway/", import.meta.url)), () => {
+  restarting = restarting.then(async () => {
+    try {
+      await running.restartGateway(await loadFreshGateway());
+      console.log("Restarted the dev gateway with the edited gateway/.");
+      running.announceRebuild("gateway");
+    } catch (error) {
+      console.error(`The dev gateway did not restart: ${String(error)}`);
+    }
+  });
+});
+console.log("Edits in src/ and host/ rebuild and reload; an edit of gateway/ restarts the dev gateway. Press Ctrl-C to stop.");
 
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
+  gatewayWatch.close();
   Promise.all([watching.close(), running.close()]).then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
