@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { startDevStack, type DevStack } from "../scripts/dev_stack";
 import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
-import { gatewayNetwork } from "./gateway_network";
+import { GATEWAY_NETWORK_VARIABLES, gatewayNetwork } from "./gateway_network";
 
 describe("the dev gateway's address and origins from the environment", () => {
   it.each([
@@ -63,4 +63,12 @@ describe("a dev stack started with them", () => {
     expect(await preflight(stack.server.origin)).toBe(stack.server.origin);
     expect(await preflight("http://10.0.2.3:5173")).toBeNull();
   }, 30_000);
+});
+
+describe("the README", () => {
+  it("documents both variables with their forms", async () => {
+    const { readFile } = await import("node:fs/promises");
+    const readme = await readFile(new URL("../README.md", import.meta.url), "utf8");
+    for (const variable of Object.values(GATEWAY_NETWORK_VARIABLES)) expect(readme).toMatch(new RegExp(`^\\| \`${variable}\` \\|`, "m"));
+  });
 });
