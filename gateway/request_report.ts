@@ -9,6 +9,8 @@ export interface GatewayCall {
   path: string;
   /** The status sent, or null when the connection ended before any reply. */
   status: number | null;
+  /** When the request arrived, in milliseconds since 1970 (this machine's clock, which the simulator's page shares). */
+  startedAt: number;
   /** From the request's arrival to the end of its reply (or of the connection), in milliseconds. */
   ms: number;
   /** Body bytes sent. */
@@ -39,8 +41,10 @@ export function reportWhenDone(
   response: http.ServerResponse,
   report: (call: GatewayCall) => void,
   now: () => number = () => performance.now(),
+  wallClock: () => number = Date.now,
 ): void {
   const started = now();
+  const startedAt = wallClock();
   let bytes = 0;
   const count = (chunk: unknown) => {
     if (typeof chunk === "string") bytes += Buffer.byteLength(chunk);
@@ -55,6 +59,7 @@ export function reportWhenDone(
       method: request.method ?? "",
       path: (request.url ?? "/").split("?")[0]!,
       status: response.headersSent ? response.statusCode : null,
+      startedAt,
       ms: Math.round(now() - started),
       bytes,
       requestHeaders: maskedHeaders(request.headers),

@@ -111,12 +111,6 @@ function Simulator(props: SimulatorProps) {
         <Phone device={device} platform={platform} label={api.taskDescription()?.label ?? "…"} back={() => api.back()} mountScreen={mountScreen} />
         <div class="panels" role="region" aria-label="host controls">
           <Notices notices={notices} />
-          <ScenarioPanel scenarios={config.scenarios} open={props.openScenario} />
-          <OpenForm api={api} codes={config.scenarios.map((s) => s.code)} initial={paramsFromAddress(location.search)} />
-          <ContainersPanel api={api} reloadModule={reloadModule} crashed={props.crashed} />
-          <ConnectionPanel api={api} />
-          <StorePanel api={api} />
-          <SettingsPanel settings={config.settings} />
           <TimelinePanel
             entries={props.timeline.entries(api.traffic())}
             filter={props.filter}
@@ -128,6 +122,12 @@ function Simulator(props: SimulatorProps) {
             copy={(json) => navigator.clipboard.writeText(json)}
             save={saveFile}
           />
+          <ScenarioPanel scenarios={config.scenarios} open={props.openScenario} />
+          <OpenForm api={api} codes={config.scenarios.map((s) => s.code)} initial={paramsFromAddress(location.search)} />
+          <ContainersPanel api={api} reloadModule={reloadModule} crashed={props.crashed} />
+          <ConnectionPanel api={api} />
+          <StorePanel api={api} />
+          <SettingsPanel settings={config.settings} />
         </div>
       </main>
     </div>

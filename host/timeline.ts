@@ -29,6 +29,8 @@ type OwnEntry = Omit<TimelineEntry, "at">;
 
 export interface TimelineOptions {
   now?: () => number;
+  /** The clock's reading for a time in milliseconds since 1970 (the gateway's, on the same machine). */
+  fromWallClock?: (epochMs: number) => number;
   /** How many of its own entries to keep. */
   limit?: number;
 }
@@ -42,6 +44,7 @@ export function formatBytes(bytes: number): string {
 
 export class Timeline {
   readonly #now: () => number;
+  readonly #fromWallClock: (epochMs: number) => number;
   readonly #limit: number;
   readonly #own: OwnEntry[] = [];
   /** Entries kept from before the simulator itself was rebuilt, shown first, as they were. */
@@ -52,6 +55,7 @@ export class Timeline {
 
   constructor(options: TimelineOptions = {}) {
     this.#now = options.now ?? (() => performance.now());
+    this.#fromWallClock = options.fromWallClock ?? ((epochMs) => epochMs - performance.timeOrigin);
     this.#limit = options.limit ?? 1000;
   }
 
@@ -67,7 +71,9 @@ export class Timeline {
   gatewayCall(call: GatewayCall): void {
     const status = call.status === null ? "no reply" : String(call.status);
     const summary = `${call.method} ${call.path} → ${status} · ${call.ms} ms · ${formatBytes(call.bytes)}`;
-    this.#add("gateway", summary, JSON.stringify({ request: call.requestHeaders, response: call.responseHeaders }));
+    // Reported when the exchange is over: placed where it began, among what the module did meanwhile.
+    const began = Math.min(this.#now(), this.#fromWallClock(call.startedAt));
+    this.#add("gateway", summary, JSON.stringify({ request: call.requestHeaders, response: call.responseHeaders }), began);
   }
 
   consoleLine(level: string, text: string): void {
@@ -116,8 +122,12 @@ export class Timeline {
     return [...this.#earlier, ...now];
   }
 
-  #add(kind: TimelineKind, summary: string, detail: string): void {
-    this.#own.push({ key: `${kind}-${++this.#count}`, kind, time: this.#now(), summary, detail });
+  #add(kind: TimelineKind, summary: string, detail: string, time = this.#now()): void {
+    const entry = { key: `${kind}-${++this.#count}`, kind, time, summary, detail };
+    // Kept in order of time: an entry placed in the past goes back past the later ones.
+    let at = this.#own.length;
+    while (at > 0 && this.#own[at - 1]!.time > time) at--;
+    this.#own.splice(at, 0, entry);
     if (this.#own.length > this.#limit) this.#own.splice(0, this.#own.length - this.#limit);
   }
 }

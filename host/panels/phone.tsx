@@ -12,6 +12,7 @@ const BARS: Record<"android" | "ios", { top: number; bottom: number }> = {
 const PAGE_PAD = { narrow: 8, wide: 16 };
 const WIDE_FROM = 900;
 const PANELS_MIN = 320;
+const NOTE_HEIGHT = 24;
 
 function windowSize() {
   return { width: innerWidth, height: innerHeight };
@@ -22,7 +23,8 @@ export function fitScale(phone: { width: number; height: number }, window: { wid
   const wide = window.width >= WIDE_FROM;
   const pad = wide ? PAGE_PAD.wide : PAGE_PAD.narrow;
   const width = window.width - 2 * pad - (wide ? PANELS_MIN + 16 : 0);
-  const height = window.height - headerHeight - 2 * pad;
+  // The line under the phone that tells its size and scale stays in sight too.
+  const height = window.height - headerHeight - 2 * pad - NOTE_HEIGHT;
   return Math.min(1, width / phone.width, height / phone.height);
 }
 

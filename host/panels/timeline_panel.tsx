@@ -103,14 +103,24 @@ export function TimelinePanel({ entries, filter, setFilter, clear, copy, save }:
               <li key={entry.key} class={`${entry.kind} ${entry.direction ?? ""}`} data-kind={entry.kind} data-n={entry.n}>
                 <span class="meta">
                   <span class="kind">{KIND_LABELS[entry.kind]}</span> {entry.n !== undefined ? `#${entry.n} ` : ""}
-                  {entry.at} ms {entry.summary}
-                </span>
-                {entry.detail ? (
+                  {entry.at} ms
+                </span>{" "}
+                <span class="summary">{entry.summary}</span>
+                {entry.detail === "" ? null : entry.kind === "gateway" ? (
+                  // Headers are long: one click away, the call itself in one line.
+                  <>
+                    {" "}
+                    <details>
+                    <summary>headers</summary>
+                      <code>{breakable(entry.detail)}</code>
+                    </details>
+                  </>
+                ) : (
                   <>
                     {" "}
                     <code>{breakable(entry.detail)}</code>
                   </>
-                ) : null}
+                )}
               </li>
             ),
           )}
