@@ -97,6 +97,10 @@ describe("the error overlay", () => {
       expect(await item.locator(".error-source").textContent()).toBe("module build");
       expect(await item.locator(".error-message").textContent()).toContain("Unexpected token");
       expect(await item.locator(".error-frame").textContent()).toContain("export const broken = ;");
+      // A simulator opened after the failure, on the last good build, hears of it as well.
+      const later = await context.newPage();
+      await later.goto(dev.simulatorUrl());
+      await expect.poll(() => overlay(later).locator(".error-where").textContent()).toBe(`broken.ts:2:${faultColumn}`);
       dev.announceRebuild("module");
       await expect.poll(() => overlay(page).count()).toBe(0);
     } finally {

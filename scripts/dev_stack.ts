@@ -215,6 +215,8 @@ export async function startDevStack(options: {
 }): Promise<DevStack> {
   const settings = deploymentSettings(options.env);
   const listeners = new Set<http.ServerResponse>();
+  /** The latest failed build of each bundle, until it builds again. */
+  const failures = new Map<BuildFailure["which"], BuildFailure>();
   const announce = (event: string, data: string) => {
     for (const response of listeners) response.write(`event: ${event}\ndata: ${data}\n\n`);
   };
@@ -246,6 +248,8 @@ export async function startDevStack(options: {
       eventStreams: {
         [SIMULATOR_EVENTS_PATH]: (response) => {
           listeners.add(response);
+          // A simulator opened after a build failed hears of it too: it may be running the last good build.
+          for (const failure of failures.values()) response.write(`event: ${SIMULATOR_EVENTS.buildFailed}\ndata: ${JSON.stringify(failure)}\n\n`);
           response.on("close", () => listeners.delete(response));
         },
       },
@@ -279,8 +283,14 @@ export async function startDevStack(options: {
     setSettings(settings) {
       override = settings;
     },
-    announceRebuild: (which) => announce(SIMULATOR_EVENTS.rebuilt, which),
-    announceBuildFailure: (failure) => announce(SIMULATOR_EVENTS.buildFailed, JSON.stringify(failure)),
+    announceRebuild(which) {
+      if (which !== "gateway") failures.delete(which);
+      announce(SIMULATOR_EVENTS.rebuilt, which);
+    },
+    announceBuildFailure(failure) {
+      failures.set(failure.which, failure);
+      announce(SIMULATOR_EVENTS.buildFailed, JSON.stringify(failure));
+    },
     simulatorsListening: () => listeners.size,
     async close() {
       await Promise.all([server.close(), gateway.close()]);
