@@ -121,9 +121,41 @@ export async function buildBundles(options: { moduleDir: string; hostDir: string
 }
 
 /** What a watcher of Vite's build reports (Rollup's event codes). */
-interface BuildWatcher {
+export interface BuildWatcher {
   on(event: "event", listener: (event: { code: string; error?: unknown; result?: { close(): unknown } }) => void): unknown;
   close(): Promise<void> | void;
+}
+
+/**
+ * Hears a watcher's rounds: resolves after the first build; after that, a
+ * round that built calls `onRebuilt`, one that failed `onError` only (the
+ * watcher ends a failed round with END as well, and it built nothing to reload).
+ */
+export function followBuilds<Which extends "module" | "host">(
+  watcher: BuildWatcher,
+  which: Which,
+  onRebuilt: (which: Which) => void,
+  onError: (failure: BuildFailure) => void,
+): Promise<void> {
+  let first = true;
+  let failed = false;
+  return new Promise<void>((resolve) => {
+    watcher.on("event", (event) => {
+      if (event.code === "START") failed = false;
+      if (event.code === "BUNDLE_END") void event.result?.close();
+      if (event.code === "ERROR") {
+        failed = true;
+        onError(buildFailure(which, event.error, projectRoot));
+      }
+      if (event.code !== "END") return;
+      if (first) {
+        first = false;
+        resolve();
+      } else if (!failed) {
+        onRebuilt(which);
+      }
+    });
+  });
 }
 
 /**
@@ -140,20 +172,7 @@ export async function watchBundles(
   for (const which of ["module", "host"] as const) {
     const config = configs[which];
     const watcher = (await buildIn("development", { ...config, build: { ...config.build, watch: {} } })) as BuildWatcher;
-    let first = true;
-    await new Promise<void>((resolve) => {
-      watcher.on("event", (event) => {
-        if (event.code === "BUNDLE_END") void event.result?.close();
-        if (event.code === "ERROR") onError(buildFailure(which, event.error, projectRoot));
-        if (event.code !== "END") return;
-        if (first) {
-          first = false;
-          resolve();
-        } else {
-          onRebuilt(which);
-        }
-      });
-    });
+    await followBuilds(watcher, which, onRebuilt, onError);
     watchers.push(watcher);
   }
   return {
