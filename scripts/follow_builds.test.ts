@@ -38,10 +38,16 @@ describe("following a watcher's builds", () => {
     const rebuilt = nextCall<string>();
     const failed = nextCall<BuildFailure>();
     await followBuilds(watcher, "module", rebuilt.hear, failed.hear);
+    // Each round's end, heard after followBuilds has heard it.
+    const ends = nextCall<void>();
+    watcher.on("event", (event) => event.code === "END" && ends.hear());
 
     const failure = failed.next();
+    const failedRoundEnd = ends.next();
     await writeFile(entry, "export const n = ;\n");
     expect(await failure).toMatchObject({ which: "module", line: 1 });
+    await failedRoundEnd;
+    expect(rebuilt.calls).toEqual([]);
     const built = rebuilt.next();
     await writeFile(entry, "export const n = 2;\n");
     expect(await built).toBe("module");
