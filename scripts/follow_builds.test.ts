@@ -43,10 +43,10 @@ describe("following a watcher's builds", () => {
     watcher.on("event", (event) => event.code === "END" && ends.hear());
 
     const failure = failed.next();
-    const failedRoundEnd = ends.next();
     await writeFile(entry, "export const n = ;\n");
     expect(await failure).toMatchObject({ which: "module", line: 1 });
-    await failedRoundEnd;
+    // The watcher ends the failed round a moment after its error.
+    await ends.next();
     expect(rebuilt.calls).toEqual([]);
     const built = rebuilt.next();
     await writeFile(entry, "export const n = 2;\n");
