@@ -152,6 +152,8 @@ describe("the timeline", () => {
     expect(text).toMatch(/→ 500 · \d+ ms · \d+ B/);
     expect(text).toContain('"appsecret":"******"');
     expect(text).toContain('"sso_ticket":"******"');
+    // The reply's headers too: the CORS answer is often what a failure is about.
+    expect(text).toContain(`"access-control-allow-origin":"${harness.stack.server.origin}"`);
     // The preflight is a call too.
     expect((await timelineTexts(session.page, "gateway")).join("\n")).toContain(`OPTIONS /${FIND_BY_CODE_PATH} → 204`);
     await expect.poll(() => timelineTexts(session.page, "toast")).toContainEqual(expect.stringContaining("网络错误!"));

@@ -50,6 +50,14 @@ export function reportWhenDone(
     if (typeof chunk === "string") bytes += Buffer.byteLength(chunk);
     else if (chunk instanceof Uint8Array) bytes += chunk.byteLength;
   };
+  // Headers handed to writeHead never show in getHeaders(): they are kept here as they go out.
+  let written: http.OutgoingHttpHeaders = {};
+  const writeHead = response.writeHead.bind(response) as (...args: unknown[]) => http.ServerResponse;
+  response.writeHead = ((status: number, ...rest: unknown[]) => {
+    const headers = rest.find((arg) => typeof arg === "object" && arg !== null && !Array.isArray(arg));
+    if (headers) written = headers as http.OutgoingHttpHeaders;
+    return writeHead(status, ...rest);
+  }) as typeof response.writeHead;
   const write = response.write.bind(response) as (...args: unknown[]) => boolean;
   const end = response.end.bind(response) as (...args: unknown[]) => http.ServerResponse;
   response.write = ((chunk: unknown, ...rest: unknown[]) => (count(chunk), write(chunk, ...rest))) as typeof response.write;
@@ -63,7 +71,7 @@ export function reportWhenDone(
       ms: Math.round(now() - started),
       bytes,
       requestHeaders: maskedHeaders(request.headers),
-      responseHeaders: response.headersSent ? maskedHeaders(response.getHeaders()) : {},
+      responseHeaders: response.headersSent ? maskedHeaders({ ...response.getHeaders(), ...written }) : {},
     });
   });
 }
