@@ -190,9 +190,20 @@ describe("playing a native host", () => {
 });
 
 describe("accessibility", () => {
-  it("the simulator page has no serious or critical axe-core violation", async () => {
+  it.each([
+    { name: "as it opens", act: async (_session: Session) => undefined },
+    {
+      name: "with the error overlay over it and the iOS frame",
+      act: async (session: Session) => {
+        await session.page.locator('select[name="platform"]').selectOption("ios");
+        await session.page.evaluate(() => void setTimeout(() => { throw new Error("shown in the overlay"); }));
+        await session.page.locator(".error-overlay").waitFor();
+      },
+    },
+  ])("the simulator page $name has no serious or critical axe-core violation", async ({ act }) => {
     const session = await harness.open(SLOW);
     await session.page.getByLabel("filter", { exact: true }).waitFor();
+    await act(session);
     const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
     await session.page.addScriptTag({ content: await readFile(axePath, "utf8") });
     // The module's own frame is out of scope: its label grey is fixed by its description.

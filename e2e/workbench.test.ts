@@ -187,9 +187,17 @@ describe("the timeline", () => {
     expect(await box.evaluate((node) => node.scrollTop)).toBe(0);
   });
 
-  it("can be saved as JSON, with the entries shown", async () => {
+  it("can be copied and saved as JSON, with the entries shown", async () => {
     const session = await harness.open({ whCode: "ERR-CODE", accountCode: "A001", sso_ticket: "T" });
     await expect.poll(async () => (await timelineTexts(session.page, "gateway")).length).toBeGreaterThan(0);
+    await session.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: harness.stack.server.origin });
+    await session.page.getByLabel("filter", { exact: true }).fill("gateway");
+    await session.page.getByRole("button", { name: "Copy JSON" }).click();
+    await expect.poll(() => session.page.getByText("Copied as JSON.").count()).toBe(1);
+    const copied = JSON.parse(await session.page.evaluate(() => navigator.clipboard.readText())) as Array<{ kind: string }>;
+    expect(copied.length).toBeGreaterThan(0);
+    expect(copied.every((entry) => JSON.stringify(entry).toLowerCase().includes("gateway"))).toBe(true);
+    await session.page.getByLabel("filter", { exact: true }).fill("");
     const [download] = await Promise.all([session.page.waitForEvent("download"), session.page.getByRole("button", { name: "Save JSON" }).click()]);
     const saved = JSON.parse(await readFile((await download.path())!, "utf8")) as Array<{ kind: string; summary: string }>;
     expect(saved.map((entry) => entry.kind)).toContain("gateway");
