@@ -237,6 +237,12 @@ describe("a rebuild of the simulator", () => {
     expect(await page.evaluate(() => window.hostSim.traffic().find((e) => e.topic === "container.created" && e.text.includes('"hidden":true')) !== undefined)).toBe(true);
     expect((await timelineTexts(page, "reload")).join("\n")).toContain("simulator rebuilt");
 
+    // An address opened in the same tab is followed, not the kept set-up.
+    await page.goto(harness.stack.simulatorUrl({ whCode: "WH002-LONG-ADDRESS", accountCode: "A001", sso_ticket: "T", screen: "412x915" }));
+    await page.evaluate(() => window.hostSim.ready);
+    expect(await page.evaluate(() => window.hostSim.containers().map((c) => [c.params.whCode, c.hidden]))).toEqual([["WH002-LONG-ADDRESS", false]]);
+    expect(await page.locator('select[name="device"]').inputValue()).toBe("412 × 915");
+
     // The address alone opens the same set-up in another browser.
     const shared = await harness.browser.newContext();
     try {

@@ -199,7 +199,10 @@ async function start(): Promise<void> {
   };
   watchErrors(window, (caught) => void showError("simulator", caught));
 
-  const saved = loadSession(sessionStorage);
+  // Only a reload (a rebuild of the simulator, or the browser's reload) brings the set-up back;
+  // an address typed or followed in this tab says what it wants itself.
+  const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+  const saved = navigation?.type === "reload" ? loadSession(sessionStorage) : undefined;
   const fromAddress = setupFromAddress(location.search);
   const config = await loadConfig();
   const MODULE_URL = moduleUrl(location.search);
