@@ -77,7 +77,11 @@ try {
   fail(code === "EADDRINUSE" ? `A port is taken (${String(error)}); set PORT or GATEWAY_PORT.` : String(error), 1);
 }
 const running = stack;
-console.log(`Dev gateway: ${running.gateway.baseUrl}`);
+console.log(
+  network.host === undefined
+    ? `Dev gateway: ${running.gateway.baseUrl}`
+    : `Dev gateway: listening on ${running.gateway.baseUrl} (GATEWAY_HOST), allowing ${[...network.allowedOrigins, "the simulator"].join(", ")}`,
+);
 console.log("Host simulator, with the warehouse page open on a fixture warehouse:");
 console.log(running.simulatorUrl({ whCode: DEFAULT_WAREHOUSE_CODE, accountCode: "A001", sso_ticket: "dev-ticket" }));
 // An edit of gateway/ restarts the dev gateway on its port, from the edited code.
