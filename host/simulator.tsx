@@ -66,6 +66,7 @@ interface SimulatorProps {
   dismissError: (key: string | undefined) => void;
   crashed: ReadonlySet<string>;
   timeline: Timeline;
+  clearTimeline: () => void;
   filter: string;
   setFilter: (filter: string) => void;
   reloadModule: () => void;
@@ -115,10 +116,7 @@ function Simulator(props: SimulatorProps) {
             entries={props.timeline.entries(api.traffic())}
             filter={props.filter}
             setFilter={props.setFilter}
-            clear={() => {
-              props.timeline.clear();
-              props.setFilter(props.filter);
-            }}
+            clear={props.clearTimeline}
             copy={(json) => navigator.clipboard.writeText(json)}
             save={saveFile}
           />
@@ -377,6 +375,7 @@ async function start(): Promise<void> {
         }}
         crashed={crashed}
         timeline={timeline}
+        clearTimeline={() => (timeline.clear(), draw())}
         filter={filter}
         setFilter={(next) => ((filter = next), draw())}
         reloadModule={reloadModule}

@@ -92,3 +92,22 @@ describe("npm start, given a malformed gateway address or origin", () => {
     expect(run.stdout).not.toContain("Building");
   }, 30_000);
 });
+
+describe("npm start, when another run holds the folder on other ports", () => {
+  it("stops before it touches .dev/, naming the process and its port", async () => {
+    const lock = path.join(root, ".dev.lock");
+    // A run of npm start in this folder right now holds the lock already; else this test process plays one.
+    const ours = !existsSync(lock);
+    if (ours) writeFileSync(lock, JSON.stringify({ pid: process.pid, port: 5999 }));
+    const holder = JSON.parse(readFileSync(lock, "utf8")) as { pid: number; port: number };
+    try {
+      const run = await startAsync({ PORT: "0", GATEWAY_PORT: "0" });
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain(`already running in this folder (process ${holder.pid}, the simulator on port ${holder.port})`);
+      expect(run.stdout).not.toContain("Building");
+      expect(JSON.parse(readFileSync(lock, "utf8"))).toEqual(holder);
+    } finally {
+      if (ours) rmSync(lock, { force: true });
+    }
+  }, 30_000);
+});

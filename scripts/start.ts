@@ -7,10 +7,13 @@ import { DEFAULT_WAREHOUSE_CODE } from "../gateway/fixtures";
 import { SETTING_NAMES, settingProblem } from "../src/config/constant";
 import { gatewayNetwork, type GatewayNetwork } from "../gateway/gateway_network";
 import { SETTING_VARIABLES, startDevStack, watchBundles } from "./dev_stack";
+import { claimFolder } from "./dev_lock";
 import { loadFreshGateway, watchSources } from "./gateway_reload";
 import { portProblems } from "./port_check";
 
 const DEV_DIR = fileURLToPath(new URL("../.dev/", import.meta.url));
+/** Beside .dev/, which each run empties. */
+const LOCK_PATH = fileURLToPath(new URL("../.dev.lock", import.meta.url));
 
 function fail(line: string, code: number): never {
   console.error(line);
@@ -52,6 +55,11 @@ const taken = await portProblems([
   { port: gatewayPort, host: network.host, whose: "the dev gateway", variable: "GATEWAY_PORT" },
 ]);
 if (taken.length > 0) fail(taken.join("\n"), 1);
+const claim = await claimFolder(LOCK_PATH, { pid: process.pid, port });
+if ("heldBy" in claim) {
+  fail(`npm start is already running in this folder (process ${claim.heldBy.pid}, the simulator on port ${claim.heldBy.port}); it keeps serving. Stop it first.`, 1);
+}
+process.on("exit", () => claim.release());
 
 console.log("Building the module and the host simulator into .dev/ …");
 await rm(DEV_DIR, { recursive: true, force: true });
