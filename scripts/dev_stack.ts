@@ -3,7 +3,7 @@
 import type http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, type InlineConfig, type PluginOption } from "vite";
+import { build, createLogger, type InlineConfig, type Logger, type PluginOption } from "vite";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
 import { startDevGateway, type DevGateway, type DevGatewayOptions } from "../gateway/dev_gateway";
 import { gatewayNetwork, localAddressOf } from "../gateway/gateway_network";
@@ -127,6 +127,16 @@ export interface BuildWatcher {
 }
 
 /**
+ * Vite's logger without its error block: a watched build's failure is told
+ * once, by `onError` (one line with file, line and the compiler's frame);
+ * warnings still print.
+ */
+function quietOnErrors(): Logger {
+  const logger = createLogger("warn");
+  return { ...logger, error: () => undefined };
+}
+
+/**
  * Hears a watcher's rounds: resolves after the first build; after that, a
  * round that built calls `onRebuilt`, one that failed `onError` only (the
  * watcher ends a failed round with END as well, and it built nothing to reload).
@@ -171,7 +181,7 @@ export async function watchBundles(
   const configs = { module: moduleConfig(bundles.moduleDir, "development"), host: hostConfig(bundles.hostDir, "development") };
   for (const which of ["module", "host"] as const) {
     const config = configs[which];
-    const watcher = (await buildIn("development", { ...config, build: { ...config.build, watch: {} } })) as BuildWatcher;
+    const watcher = (await buildIn("development", { ...config, customLogger: quietOnErrors(), build: { ...config.build, watch: {} } })) as BuildWatcher;
     await followBuilds(watcher, which, onRebuilt, onError);
     watchers.push(watcher);
   }

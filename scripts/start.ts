@@ -74,6 +74,7 @@ const watching = await watchBundles(
   (failure) => {
     const where = failure.file ? ` at ${failure.file}${failure.line ? `:${failure.line}:${failure.column ?? 1}` : ""}` : "";
     console.error(`The ${failure.which === "module" ? "module" : "simulator"} did not build${where}: ${failure.message}`);
+    if (failure.frame) console.error(failure.frame);
     stack?.announceBuildFailure(failure);
   },
 );
