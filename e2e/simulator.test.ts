@@ -17,30 +17,48 @@ const notices = (session: Session) => session.page.locator(".notices li").allTex
 
 describe("the simulator's layout", () => {
   it.each([
-    { window: { width: 390, height: 844 }, device: "390 × 844", sideBySide: false },
-    { window: { width: 360, height: 640 }, device: "412 × 915", sideBySide: false },
-    { window: { width: 1400, height: 900 }, device: "412 × 915", sideBySide: true },
-  ])("in a $window.width px window with a $device screen: no horizontal scroll, the phone whole", async ({ window: size, device, sideBySide }) => {
+    { window: { width: 390, height: 844 }, device: "390 × 844", sideBySide: false, scaled: true },
+    { window: { width: 360, height: 640 }, device: "412 × 915", sideBySide: false, scaled: true },
+    { window: { width: 1400, height: 900 }, device: "412 × 915", sideBySide: true, scaled: true },
+    { window: { width: 1440, height: 900 }, device: "390 × 844", sideBySide: true, scaled: true },
+    { window: { width: 1440, height: 1200 }, device: "360 × 640", sideBySide: true, scaled: false },
+  ])("in a $window.width × $window.height window with a $device screen: no horizontal scroll, the phone whole at the chosen size", async ({ window: size, device, sideBySide, scaled }) => {
     const session = await harness.open(SLOW);
     await session.page.setViewportSize(size);
     await session.page.getByLabel("screen").selectOption(device);
+    await expect.poll(() => session.page.locator(".scale-note").textContent()).toContain(device);
     const layout = await session.page.evaluate(() => {
       const phone = document.querySelector(".phone")!.getBoundingClientRect();
       const panels = document.querySelector(".panels")!.getBoundingClientRect();
       return {
         scrollWidth: document.documentElement.scrollWidth,
         clientWidth: document.documentElement.clientWidth,
-        phone: { left: phone.left, right: phone.right },
+        phone: { left: phone.left, right: phone.right, top: phone.top + scrollY, bottom: phone.bottom + scrollY },
         panelsBeside: panels.left >= phone.right,
       };
     });
     expect(layout.scrollWidth).toBeLessThanOrEqual(layout.clientWidth);
     expect(layout.phone.left).toBeGreaterThanOrEqual(0);
     expect(layout.phone.right).toBeLessThanOrEqual(size.width);
+    expect(layout.phone.bottom).toBeLessThanOrEqual(size.height);
     expect(layout.panelsBeside).toBe(sideBySide);
-    const screenWidth = Number(device.split(" ")[0]);
-    const frameWidth = await session.module.evaluate(() => window.innerWidth);
-    expect(frameWidth).toBe(Math.min(screenWidth, size.width - 2 * (sideBySide ? 16 : 8) - 20));
+    // The module lays out at the chosen size, whatever the window; the phone is scaled, and says so.
+    const [screenWidth, screenHeight] = device.split(" × ").map(Number);
+    const frame = await session.module.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    expect(frame).toEqual({ width: screenWidth, height: screenHeight });
+    const note = await session.page.locator(".scale-note").textContent();
+    if (scaled) expect(note).toMatch(/scaled to \d+ % to fit/);
+    else expect(note).toContain("actual size");
+  });
+
+  it("draws an iOS frame for the iOS host, without Android's back bar", async () => {
+    const session = await harness.open(SLOW);
+    const backBar = session.page.getByRole("button", { name: "system back", exact: true });
+    expect(await backBar.count()).toBe(1);
+    await session.page.locator('select[name="platform"]').selectOption("ios");
+    await expect.poll(() => session.page.locator(".phone.ios").count()).toBe(1);
+    expect(await backBar.count()).toBe(0);
+    expect(await session.page.locator(".phone .home-indicator").count()).toBe(1);
   });
 
   it("marks the container on screen and wraps its parameter map", async () => {
@@ -78,28 +96,33 @@ describe("the dev loop", () => {
   });
 });
 
-describe("the traffic log", () => {
-  it("lists messages oldest first with stable numbers and times, filters by method or event, and clears", async () => {
+describe("the timeline's bridge messages", () => {
+  it("lists messages oldest first with stable numbers and times, filters in any case, says when nothing matches, and clears", async () => {
     const session = await harness.open(SLOW);
-    const log = session.page.locator(".traffic li");
+    const log = session.page.locator('.timeline li[data-kind="bridge"]');
     await expect.poll(() => log.count()).toBeGreaterThan(6);
     const entries = await session.page.evaluate(() => window.hostSim.traffic());
     expect(entries[0]).toMatchObject({ n: 1, direction: "from-module", topic: "ready", at: 0 });
     expect(entries.map((e) => e.n)).toEqual(entries.map((_e, i) => i + 1));
     expect(entries.every((e, i) => i === 0 || e.at >= entries[i - 1]!.at)).toBe(true);
-    expect(await log.first().getAttribute("value")).toBe("1");
-    expect(await log.first().textContent()).toContain("← 0 ms ready");
+    expect(await log.first().getAttribute("data-n")).toBe("1");
+    expect(await log.first().textContent()).toMatch(/^bridge #1 \d+ ms ← ready/);
 
-    await session.page.getByLabel("method or event").fill("store.get");
+    const filter = session.page.getByLabel("filter", { exact: true });
+    await filter.fill("STORE.Get");
     await expect.poll(async () => (await log.allTextContents()).every((text) => text.includes("store.get"))).toBe(true);
     expect(await log.count()).toBe(4); // two reads, two answers
-    const numbers = await log.evaluateAll((items) => items.map((item) => Number(item.getAttribute("value"))));
+    const numbers = await log.evaluateAll((items) => items.map((item) => Number(item.getAttribute("data-n"))));
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    await filter.fill("no-such-thing");
+    await expect.poll(() => session.page.locator(".timeline .nothing").textContent()).toBe('Nothing matches "no-such-thing".');
+    expect(await session.page.locator(".timeline li").count()).toBe(0);
+    await filter.fill("");
 
     await session.page.getByRole("button", { name: "Clear", exact: true }).click();
     await expect.poll(() => log.count()).toBe(0);
     // The log is reachable with the keyboard.
-    expect(await session.page.locator(".traffic").getAttribute("tabindex")).toBe("0");
+    expect(await session.page.locator(".timeline").getAttribute("tabindex")).toBe("0");
   });
 });
 
@@ -167,9 +190,20 @@ describe("playing a native host", () => {
 });
 
 describe("accessibility", () => {
-  it("the simulator page has no serious or critical axe-core violation", async () => {
+  it.each([
+    { name: "as it opens", act: async (_session: Session) => undefined },
+    {
+      name: "with the error overlay over it and the iOS frame",
+      act: async (session: Session) => {
+        await session.page.locator('select[name="platform"]').selectOption("ios");
+        await session.page.evaluate(() => void setTimeout(() => { throw new Error("shown in the overlay"); }));
+        await session.page.locator(".error-overlay").waitFor();
+      },
+    },
+  ])("the simulator page $name has no serious or critical axe-core violation", async ({ act }) => {
     const session = await harness.open(SLOW);
-    await session.page.getByLabel("method or event").waitFor();
+    await session.page.getByLabel("filter", { exact: true }).waitFor();
+    await act(session);
     const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
     await session.page.addScriptTag({ content: await readFile(axePath, "utf8") });
     // The module's own frame is out of scope: its label grey is fixed by its description.

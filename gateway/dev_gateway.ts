@@ -3,6 +3,7 @@ import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehous
 import { isPlainObject } from "../src/platform/is_plain_object";
 import { listenOnLoopback, readBody } from "../devserver/loopback_http";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "./dev_settings";
+import { reportWhenDone, type GatewayCall } from "./request_report";
 import { replyFor, type GatewayReply } from "./scenarios";
 
 /** The headers the module sends that a browser asks the gateway about first. */
@@ -25,6 +26,8 @@ export interface DevGatewayOptions {
   allowedOrigins?: readonly string[];
   /** How long the slow scenario waits: longer than any time-out by default. */
   slowReplyMs?: number;
+  /** Hears every exchange once it is over (the simulator's timeline). */
+  onCall?: ((call: GatewayCall) => void) | undefined;
 }
 
 export interface DevGateway {
@@ -99,6 +102,7 @@ export async function startDevGateway(options: DevGatewayOptions = {}): Promise<
 
   const server = await listenOnLoopback(
     async (request, response) => {
+      if (options.onCall) reportWhenDone(request, response, options.onCall);
       const origin = request.headers.origin;
       const path = (request.url ?? "/").split("?")[0];
       if (request.method === "OPTIONS") {

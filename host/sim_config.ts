@@ -1,10 +1,37 @@
-/** What the dev server tells the simulator: the settings to hand over and the codes it knows. */
+/** What the dev server tells the simulator: the settings to hand over and the gateway's scenarios. */
 export interface SimulatorConfig {
   settings: Record<string, unknown>;
-  warehouseCodes: string[];
+  /** Every warehouse code the dev gateway knows, with what it answers, in one line each. */
+  scenarios: readonly Scenario[];
 }
 
+export type { Scenario } from "../gateway/scenario_list";
+import type { Scenario } from "../gateway/scenario_list";
+
 export const SIMULATOR_CONFIG_PATH = "/__host/config.json";
-/** Server-sent events: "rebuilt" with "module" or "host" after `npm start` rebuilt that part. */
+/**
+ * Server-sent events, the channel the live reload uses:
+ * - "rebuilt" with "module" or "host" after `npm start` rebuilt that part,
+ *   or "gateway" after it restarted the dev gateway for an edit of gateway/;
+ * - "build-failed" with a BuildFailure (JSON) when a rebuild stopped on an error;
+ * - "gateway" with a GatewayCall (JSON) for each request the dev gateway answered.
+ */
 export const SIMULATOR_EVENTS_PATH = "/__host/events";
+
+export const SIMULATOR_EVENTS = { rebuilt: "rebuilt", buildFailed: "build-failed", gateway: "gateway" } as const;
+
+/** A rebuild that stopped: where, and what the compiler said. */
+export interface BuildFailure {
+  which: "module" | "host";
+  message: string;
+  /** Relative to the project's root, when the compiler named it. */
+  file?: string;
+  line?: number;
+  column?: number;
+  /** The lines around the fault, as the compiler quoted them. */
+  frame?: string;
+}
+
+export type { GatewayCall } from "../gateway/request_report";
+
 export { WAREHOUSE_PAGE_NAME as DEFAULT_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";

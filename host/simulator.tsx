@@ -1,5 +1,7 @@
 import { h, render } from "preact";
-import { useState } from "preact/hooks";
+import type { ConnectionKind } from "../src/platform/host_bridge/protocol";
+import { ErrorLocator, fetchScripts, stackPositions, type BuiltPosition } from "./error_location";
+import { watchErrors, watchWindow, type CaughtError } from "./frame_watch";
 import { HostCore } from "./host_core";
 import { installNativeChannel } from "./native_channels";
 import { HOST_CHANNEL_NAME, IOS_DELIVERY_FUNCTION } from "../src/platform/host_bridge/transport";
@@ -7,12 +9,25 @@ import { hostSimApi, type HostSimApi } from "./host_sim_api";
 import { browserStore } from "./host_store";
 import { ConnectionPanel } from "./panels/connection_panel";
 import { ContainersPanel } from "./panels/containers_panel";
+import { ErrorOverlay, type ShownError } from "./panels/error_overlay";
 import { Notices, settingsNotices, type Notice } from "./panels/notices";
 import { OpenForm, paramsFromAddress } from "./panels/open_form";
+import { Phone } from "./panels/phone";
+import { ScenarioPanel } from "./panels/scenario_panel";
 import { SettingsPanel } from "./panels/settings_panel";
 import { StorePanel } from "./panels/store_panel";
-import { TrafficPanel } from "./panels/traffic_panel";
-import { DEFAULT_PAGE_NAME, SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS_PATH, type SimulatorConfig } from "./sim_config";
+import { TimelinePanel } from "./panels/timeline_panel";
+import { DEVICES, addressFor, loadSession, saveSession, setupFromAddress, type Device, type Platform, type SessionState } from "./session_state";
+import {
+  DEFAULT_PAGE_NAME,
+  SIMULATOR_CONFIG_PATH,
+  SIMULATOR_EVENTS,
+  SIMULATOR_EVENTS_PATH,
+  type BuildFailure,
+  type GatewayCall,
+  type SimulatorConfig,
+} from "./sim_config";
+import { Timeline } from "./timeline";
 import "./simulator.css";
 
 declare global {
@@ -20,23 +35,6 @@ declare global {
     hostSim: HostSimApi;
   }
 }
-
-/**
- * Which host the simulator plays: its own frame channel (postMessage to the
- * parent), or a native one installed in the module's window: Android's web
- * message listener object, or iOS's script message handler. The native ones
- * need a development build of the module (`npm start`), which lets the
- * simulator install them before it looks for its host.
- */
-const PLATFORMS = ["frame", "android", "ios"] as const;
-type Platform = (typeof PLATFORMS)[number];
-
-/** The common Android screen sizes, in CSS pixels. */
-const DEVICES = [
-  { name: "360 × 640", width: 360, height: 640 },
-  { name: "390 × 844", width: 390, height: 844 },
-  { name: "412 × 915", width: 412, height: 915 },
-] as const;
 
 /**
  * The page to frame: the module, or another page of this server given as
@@ -55,23 +53,39 @@ async function loadConfig(): Promise<SimulatorConfig> {
   } catch {
     // Served without the dev server: the module will report the missing settings.
   }
-  return { settings: {}, warehouseCodes: [] };
+  return { settings: {}, scenarios: [] };
 }
 
 interface SimulatorProps {
   platform: Platform;
   setPlatform: (platform: Platform) => void;
+  device: Device;
+  setDevice: (device: Device) => void;
   api: HostSimApi;
-  core: HostCore;
   config: SimulatorConfig;
   notices: Notice[];
+  errors: ShownError[];
+  dismissError: (key: string | undefined) => void;
+  crashed: ReadonlySet<string>;
+  timeline: Timeline;
+  clearTimeline: () => void;
+  filter: string;
+  setFilter: (filter: string) => void;
   reloadModule: () => void;
   mountScreen: (screen: HTMLElement | null) => void;
+  openScenario: (code: string) => void;
 }
 
-function Simulator({ platform, setPlatform, api, core, config, notices, reloadModule, mountScreen }: SimulatorProps) {
-  const [device, setDevice] = useState<(typeof DEVICES)[number]>(DEVICES[0]);
-  const task = api.taskDescription();
+function saveFile(json: string): void {
+  const link = document.createElement("a");
+  link.href = URL.createObjectURL(new Blob([json], { type: "application/json" }));
+  link.download = `timeline-${new Date().toISOString().replace(/[:.]/g, "-")}.json`;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(link.href), 0);
+}
+
+function Simulator(props: SimulatorProps) {
+  const { platform, setPlatform, device, setDevice, api, config, notices, reloadModule, mountScreen } = props;
   return (
     <div class="simulator">
       <header class="top">
@@ -95,24 +109,25 @@ function Simulator({ platform, setPlatform, api, core, config, notices, reloadMo
           </select>
         </label>
       </header>
+      <ErrorOverlay errors={props.errors} dismiss={props.dismissError} />
       <main class="columns">
-        <section class="phone" aria-label="phone" style={{ "--screen-w": `${device.width}px`, "--screen-h": `${device.height}px` }}>
-          <div class="status-bar">{task ? task.label : "…"}</div>
-          <div id="phone-screen" ref={mountScreen} />
-          <div class="nav-bar">
-            <button type="button" aria-label="system back" title="The system back button" onClick={() => api.back()}>
-              ◁
-            </button>
-          </div>
-        </section>
+        <Phone device={device} platform={platform} label={api.taskDescription()?.label ?? "…"} back={() => api.back()} mountScreen={mountScreen} />
         <div class="panels" role="region" aria-label="host controls">
           <Notices notices={notices} />
-          <OpenForm api={api} codes={config.warehouseCodes} initial={paramsFromAddress(location.search)} />
-          <ContainersPanel api={api} reloadModule={reloadModule} />
+          <TimelinePanel
+            entries={props.timeline.entries(api.traffic())}
+            filter={props.filter}
+            setFilter={props.setFilter}
+            clear={props.clearTimeline}
+            copy={(json) => navigator.clipboard.writeText(json)}
+            save={saveFile}
+          />
+          <ScenarioPanel scenarios={config.scenarios} open={props.openScenario} />
+          <OpenForm api={api} codes={config.scenarios.map((s) => s.code)} initial={paramsFromAddress(location.search)} />
+          <ContainersPanel api={api} reloadModule={reloadModule} crashed={props.crashed} />
           <ConnectionPanel api={api} />
           <StorePanel api={api} />
           <SettingsPanel settings={config.settings} />
-          <TrafficPanel traffic={api.traffic()} clear={() => core.clearTrafficLog()} />
         </div>
       </main>
     </div>
@@ -154,6 +169,9 @@ function currentNotices(api: HostSimApi, config: SimulatorConfig, frame: HTMLIFr
   return notices;
 }
 
+/** "file:line:column", as editors and terminals link it. */
+const position = (file: string, line: number, column: number) => `${file}:${line}:${column}`;
+
 async function start(): Promise<void> {
   const root = document.getElementById("simulator")!;
   let resolveReady!: (ready: Promise<void>) => void;
@@ -161,6 +179,31 @@ async function start(): Promise<void> {
   // Scripts may wait on `ready` before the config has loaded.
   window.hostSim = { ready: pending.then((ready) => ready) } as HostSimApi;
 
+  // Errors of the simulator itself, from its first moment.
+  const errors: ShownError[] = [];
+  const crashed = new Set<string>();
+  let errorCount = 0;
+  const locator = new ErrorLocator(fetchScripts());
+  const timeline = new Timeline();
+  const showError = async (source: "module" | "simulator", caught: CaughtError) => {
+    const positions: BuiltPosition[] = stackPositions(caught.stack);
+    if (caught.url && caught.line !== undefined) positions.push({ url: caught.url, line: caught.line, column: caught.column ?? 1 });
+    const found = await locator.locate(positions).catch(() => undefined);
+    const built = positions[0];
+    const where = found ? position(found.file, found.line, found.column) : built ? position(built.url, built.line, built.column) : "(no position)";
+    const same = errors.find((e) => e.source === source && e.message === caught.message && e.where === where);
+    if (same) same.times++;
+    else errors.push({ key: `e${++errorCount}`, source, message: caught.message, where, times: 1 });
+    timeline.error(`${source}: ${caught.message}`, where);
+    refresh();
+  };
+  watchErrors(window, (caught) => void showError("simulator", caught));
+
+  // Only a reload (a rebuild of the simulator, or the browser's reload) brings the set-up back;
+  // an address typed or followed in this tab says what it wants itself.
+  const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+  const saved = navigation?.type === "reload" ? loadSession(sessionStorage) : undefined;
+  const fromAddress = setupFromAddress(location.search);
   const config = await loadConfig();
   const MODULE_URL = moduleUrl(location.search);
   const iframe = document.createElement("iframe");
@@ -172,8 +215,7 @@ async function start(): Promise<void> {
   const refresh = () => {
     if (redraw === undefined) redraw = setTimeout(() => ((redraw = undefined), draw()), 100);
   };
-  const asked = new URLSearchParams(location.search).get("platform");
-  let platform: Platform = PLATFORMS.find((p) => p === asked) ?? "frame";
+  let platform: Platform = saved?.platform ?? fromAddress.platform ?? "frame";
   // The host's delivery into the module's window, once a native channel is installed there.
   let nativeDeliver: ((data: unknown) => void) | undefined;
   const deliverToModule = (text: string) => {
@@ -208,53 +250,158 @@ async function start(): Promise<void> {
   window.hostSim = api;
   resolveReady(core.ready);
 
+  // The module's frame is watched from here: its errors, console lines and
+  // toasts, as soon as its window is reachable (a development build offers
+  // itself early; any build speaks first or loads).
+  const watchModule = () => {
+    const moduleWindow = iframe.contentWindow as (Window & typeof globalThis) | null;
+    if (!moduleWindow) return;
+    try {
+      watchWindow(moduleWindow, {
+        onError(caught) {
+          const onScreen = [...api.containers()].reverse().find((c) => !c.hidden);
+          if (onScreen) crashed.add(onScreen.uniqueId);
+          void showError("module", caught);
+        },
+        onConsole: (level, text) => (timeline.consoleLine(level, text), refresh()),
+        onToast: (text) => (timeline.toast(text), refresh()),
+      });
+    } catch {
+      // A page of another origin (never the module): nothing to watch.
+    }
+  };
+  const install = (window as unknown as { hostSimInstallChannel: (into: object) => void }).hostSimInstallChannel;
+  (window as unknown as { hostSimInstallChannel: (into: object) => void }).hostSimInstallChannel = (into) => {
+    watchModule();
+    install(into);
+  };
+  window.addEventListener("message", (event) => {
+    if (event.source === iframe.contentWindow) watchModule();
+  });
+
   const reloadModule = () => {
     channelInstalled = moduleLoaded = false;
+    crashed.clear();
+    for (let i = errors.length - 1; i >= 0; i--) if (errors[i]!.source === "module") errors.splice(i, 1);
+    timeline.markReload("module reloaded");
     iframe.contentWindow?.location.reload();
+    refresh();
   };
   // Under `npm start` the server says when a bundle was built anew: the module's
   // frame reloads (the host core sends it its open containers again), or, for
-  // the simulator itself, the whole page.
+  // the simulator itself, the whole page; when a build failed, and each call
+  // the dev gateway answered.
+  const clearBuildFailures = (source: ShownError["source"]) => {
+    for (let i = errors.length - 1; i >= 0; i--) if (errors[i]!.source === source) errors.splice(i, 1);
+  };
   if (typeof EventSource === "function") {
-    new EventSource(SIMULATOR_EVENTS_PATH).addEventListener("rebuilt", (event) => {
-      if ((event as MessageEvent).data === "module") reloadModule();
-      else location.reload();
+    const events = new EventSource(SIMULATOR_EVENTS_PATH);
+    events.addEventListener(SIMULATOR_EVENTS.rebuilt, (event) => {
+      const which = (event as MessageEvent<string>).data;
+      if (which === "module") {
+        clearBuildFailures("module build");
+        reloadModule();
+      } else if (which === "gateway") {
+        // Its scenarios may have changed: the picker shows the new list.
+        timeline.markReload("dev gateway restarted");
+        void loadConfig().then((next) => ((config.scenarios = next.scenarios), refresh()));
+      } else {
+        saveNow();
+        location.reload();
+      }
+    });
+    events.addEventListener(SIMULATOR_EVENTS.buildFailed, (event) => {
+      const failure = JSON.parse((event as MessageEvent<string>).data) as BuildFailure;
+      const source = failure.which === "module" ? "module build" : "simulator build";
+      clearBuildFailures(source);
+      const where = failure.file ? position(failure.file, failure.line ?? 1, failure.column ?? 1) : "(no file named)";
+      errors.push({ key: `e${++errorCount}`, source, message: failure.message, where, frame: failure.frame, times: 1 });
+      timeline.error(`${source} failed: ${failure.message}`, where);
+      refresh();
+    });
+    events.addEventListener(SIMULATOR_EVENTS.gateway, (event) => {
+      timeline.gatewayCall(JSON.parse((event as MessageEvent<string>).data) as GatewayCall);
+      refresh();
     });
   }
   const mountScreen = (screen: HTMLElement | null) => {
     if (screen && iframe.parentElement !== screen) screen.appendChild(iframe);
   };
+  let device: Device = saved?.device ?? fromAddress.device ?? DEVICES[0];
+  let filter = saved?.filter ?? "";
+  const sessionState = (): SessionState => ({
+    containers: api.containers().map(({ pageName, params, hidden }) => ({ pageName, params, hidden })),
+    device,
+    platform,
+    connectivity: api.connectivity(),
+    answering: api.answering(),
+    filter,
+    timeline: timeline.entries(api.traffic()).slice(-300),
+  });
+  const saveNow = () => saveSession(sessionStorage, sessionState());
+  addEventListener("pagehide", saveNow);
   const setPlatform = (next: Platform) => {
     platform = next;
-    const address = new URL(location.href);
-    address.searchParams.set("platform", next);
-    history.replaceState(null, "", address);
     reloadModule();
-    refresh();
   };
-  const draw = () =>
+  const draw = () => {
+    const state = sessionState();
+    saveSession(sessionStorage, { ...state, timeline: [] });
+    const address = addressFor(location.href, state);
+    if (address !== location.href) history.replaceState(null, "", address);
     render(
       <Simulator
         platform={platform}
         setPlatform={setPlatform}
+        device={device}
+        setDevice={(next) => ((device = next), refresh())}
         api={api}
-        core={core}
         config={config}
         notices={currentNotices(api, config, iframe, platform !== "frame" && moduleLoaded && !channelInstalled)}
+        errors={errors}
+        dismissError={(key) => {
+          for (let i = errors.length - 1; i >= 0; i--) if (key === undefined || errors[i]!.key === key) errors.splice(i, 1);
+          refresh();
+        }}
+        crashed={crashed}
+        timeline={timeline}
+        clearTimeline={() => (timeline.clear(), draw())}
+        filter={filter}
+        setFilter={(next) => ((filter = next), draw())}
         reloadModule={reloadModule}
         mountScreen={mountScreen}
+        openScenario={(code) => api.open(DEFAULT_PAGE_NAME, { whCode: code, accountCode: "A001", sso_ticket: "dev-ticket" })}
       />,
       root,
     );
+  };
+
+  // The set-up comes back as it was before a rebuild of the simulator, else as the address says.
+  if (saved) {
+    timeline.restoreEarlier(saved.timeline);
+    timeline.markReload("simulator rebuilt: the set-up and the containers are back");
+  }
+  const connectivity: ConnectionKind | undefined = saved?.connectivity ?? fromAddress.connectivity;
+  if (connectivity) api.setConnectivity(connectivity);
+  const answering = saved?.answering ?? fromAddress.answering;
+  if (answering !== undefined) api.setAnswering(answering);
   draw();
   iframe.addEventListener("load", () => {
     moduleLoaded = true;
+    watchModule();
     refresh();
   });
   iframe.src = MODULE_URL;
 
-  const initial = paramsFromAddress(location.search);
-  if (initial) api.open(new URLSearchParams(location.search).get("page") ?? DEFAULT_PAGE_NAME, initial);
+  if (saved) {
+    for (const container of saved.containers) {
+      const id = api.open(container.pageName, container.params);
+      if (container.hidden) api.hide(id);
+    }
+  } else {
+    const initial = paramsFromAddress(location.search);
+    if (initial) api.open(new URLSearchParams(location.search).get("page") ?? DEFAULT_PAGE_NAME, initial);
+  }
 }
 
 void start();

@@ -10,6 +10,8 @@ export interface TrafficEntry {
   n: number;
   /** Milliseconds since the module (re)started: since its latest start's first `ready`. */
   at: number;
+  /** The clock's reading when it was recorded, to place it among the simulator's other records. */
+  time: number;
   direction: "to-module" | "from-module";
   /** The method of a request or of the call a reply answers, or the event's name. */
   topic: string;
@@ -83,7 +85,7 @@ export class TrafficLog {
       shown = { ...shown, value: MASK };
     }
     const at = Math.round(now - (this.#moduleStart?.at ?? now));
-    this.#entries.push({ n: ++this.#count, at, direction, topic, text: JSON.stringify(shown) });
+    this.#entries.push({ n: ++this.#count, at, time: now, direction, topic, text: JSON.stringify(shown) });
     if (this.#entries.length > this.#limit) this.#entries.splice(0, this.#entries.length - this.#limit);
   }
 }

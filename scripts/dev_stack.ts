@@ -1,13 +1,16 @@
 // The simulator, the module and the dev gateway together on loopback: what
 // `npm start` runs, and what the end-to-end tests and benchmarks run against.
 import type http from "node:http";
+import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { build, type InlineConfig } from "vite";
+import { build, createLogger, type InlineConfig, type Logger, type PluginOption } from "vite";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
 import { startDevGateway, type DevGateway, type DevGatewayOptions } from "../gateway/dev_gateway";
-import { FIXTURE_WAREHOUSES } from "../gateway/fixtures";
-import { SCENARIOS } from "../gateway/scenarios";
-import { SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS_PATH, type SimulatorConfig } from "../host/sim_config";
+import { gatewayNetwork, localAddressOf } from "../gateway/gateway_network";
+import type { GatewayCall } from "../gateway/request_report";
+import { SCENARIO_LIST, type Scenario } from "../gateway/scenario_list";
+import { SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS, SIMULATOR_EVENTS_PATH, type BuildFailure, type SimulatorConfig } from "../host/sim_config";
+import { buildFailure } from "./build_failure";
 import { startStaticServer, type StaticServer } from "./static_server";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -48,23 +51,61 @@ function buildIn(mode: BuildMode, config: InlineConfig, connectSources?: readonl
   );
 }
 
+/**
+ * The JSX transform of a development build would put `__source` and `__self`
+ * on every element, where the DOM shows them as attributes; the simulator
+ * reads positions from the source maps instead.
+ */
+const NO_DEVELOPMENT_JSX = { jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment", development: false } } as const;
+
+/**
+ * Readable code with its source map inside, so the simulator's error overlay
+ * and DevTools show files and lines; sources named from the project's root
+ * ("src/main.tsx"), not from the output folder.
+ */
+const DEVELOPMENT_BUILD = {
+  minify: false,
+  sourcemap: "inline",
+  rolldownOptions: {
+    output: {
+      sourcemapPathTransform: (relativeSourcePath: string, sourcemapPath: string) =>
+        path.relative(projectRoot, path.resolve(path.dirname(sourcemapPath), relativeSourcePath)).split(path.sep).join("/"),
+    },
+  },
+} as const;
+
 /** The module's build; "development" keeps the debug ribbon and skips minifying. */
 function moduleConfig(outDir: string, mode: BuildMode): InlineConfig {
   return {
     configFile: `${projectRoot}vite.config.ts`,
     root: projectRoot,
-    build: { outDir, ...(mode === "development" ? { minify: false } : {}) },
+    build: { outDir, ...(mode === "development" ? DEVELOPMENT_BUILD : {}) },
+    ...(mode === "development" ? { oxc: NO_DEVELOPMENT_JSX } : {}),
   };
 }
 
-const hostConfig = (outDir: string): InlineConfig => ({ configFile: `${projectRoot}host/vite.config.ts`, build: { outDir } });
+const hostConfig = (outDir: string, mode: BuildMode): InlineConfig => ({
+  configFile: `${projectRoot}host/vite.config.ts`,
+  build: { outDir, ...(mode === "development" ? DEVELOPMENT_BUILD : {}) },
+  ...(mode === "development" ? { oxc: NO_DEVELOPMENT_JSX } : {}),
+});
 
 /** The CSP sources of a production build that runs against the dev gateway on loopback. */
 const LOOPBACK_CONNECT_SOURCES = ["http://127.0.0.1:*"];
 
-/** Builds the module as the host ships it. */
-export async function buildModule(outDir: string, mode: BuildMode = "production", connectSources?: readonly string[]): Promise<void> {
-  await buildIn(mode, moduleConfig(outDir, mode), connectSources);
+/** Builds the module as the host ships it; `plugins` add to its build (a test's fault put in on purpose). */
+export async function buildModule(
+  outDir: string,
+  mode: BuildMode = "production",
+  connectSources?: readonly string[],
+  plugins: PluginOption[] = [],
+): Promise<void> {
+  await buildIn(mode, { ...moduleConfig(outDir, mode), plugins }, connectSources);
+}
+
+/** Builds the simulator alone. */
+export async function buildHost(outDir: string, mode: BuildMode = "production"): Promise<void> {
+  await buildIn(mode, hostConfig(outDir, mode));
 }
 
 /**
@@ -75,14 +116,56 @@ export async function buildModule(outDir: string, mode: BuildMode = "production"
 export async function buildBundles(options: { moduleDir: string; hostDir: string; mode?: BuildMode }): Promise<BuiltBundles> {
   const mode = options.mode ?? "production";
   await buildModule(options.moduleDir, mode, LOOPBACK_CONNECT_SOURCES);
-  await buildIn(mode, hostConfig(options.hostDir));
+  await buildHost(options.hostDir, mode);
   return { moduleDir: options.moduleDir, hostDir: options.hostDir };
 }
 
 /** What a watcher of Vite's build reports (Rollup's event codes). */
-interface BuildWatcher {
+export interface BuildWatcher {
   on(event: "event", listener: (event: { code: string; error?: unknown; result?: { close(): unknown } }) => void): unknown;
   close(): Promise<void> | void;
+}
+
+/**
+ * Vite's logger without its error block: a watched build's failure is told
+ * once, by `onError` (one line with file, line and the compiler's frame);
+ * warnings still print.
+ */
+function quietOnErrors(): Logger {
+  const logger = createLogger("warn");
+  return { ...logger, error: () => undefined };
+}
+
+/**
+ * Hears a watcher's rounds: resolves after the first build; after that, a
+ * round that built calls `onRebuilt`, one that failed `onError` only (the
+ * watcher ends a failed round with END as well, and it built nothing to reload).
+ */
+export function followBuilds<Which extends "module" | "host">(
+  watcher: BuildWatcher,
+  which: Which,
+  onRebuilt: (which: Which) => void,
+  onError: (failure: BuildFailure) => void,
+): Promise<void> {
+  let first = true;
+  let failed = false;
+  return new Promise<void>((resolve) => {
+    watcher.on("event", (event) => {
+      if (event.code === "START") failed = false;
+      if (event.code === "BUNDLE_END") void event.result?.close();
+      if (event.code === "ERROR") {
+        failed = true;
+        onError(buildFailure(which, event.error, projectRoot));
+      }
+      if (event.code !== "END") return;
+      if (first) {
+        first = false;
+        resolve();
+      } else if (!failed) {
+        onRebuilt(which);
+      }
+    });
+  });
 }
 
 /**
@@ -92,27 +175,14 @@ interface BuildWatcher {
 export async function watchBundles(
   bundles: BuiltBundles,
   onRebuilt: (which: "module" | "host") => void,
-  onError: (which: "module" | "host", error: unknown) => void,
+  onError: (failure: BuildFailure) => void,
 ): Promise<{ close(): Promise<void> }> {
   const watchers: BuildWatcher[] = [];
-  const configs = { module: moduleConfig(bundles.moduleDir, "development"), host: hostConfig(bundles.hostDir) };
+  const configs = { module: moduleConfig(bundles.moduleDir, "development"), host: hostConfig(bundles.hostDir, "development") };
   for (const which of ["module", "host"] as const) {
     const config = configs[which];
-    const watcher = (await buildIn("development", { ...config, build: { ...config.build, watch: {} } })) as BuildWatcher;
-    let first = true;
-    await new Promise<void>((resolve) => {
-      watcher.on("event", (event) => {
-        if (event.code === "BUNDLE_END") void event.result?.close();
-        if (event.code === "ERROR") onError(which, event.error);
-        if (event.code !== "END") return;
-        if (first) {
-          first = false;
-          resolve();
-        } else {
-          onRebuilt(which);
-        }
-      });
-    });
+    const watcher = (await buildIn("development", { ...config, customLogger: quietOnErrors(), build: { ...config.build, watch: {} } })) as BuildWatcher;
+    await followBuilds(watcher, which, onRebuilt, onError);
     watchers.push(watcher);
   }
   return {
@@ -149,7 +219,14 @@ export interface DevStack {
   /** Replaces the settings the simulator hands over (tests of bad settings). */
   setSettings(settings: Record<string, unknown> | undefined): void;
   /** Tells every open simulator that a bundle was built anew, so it reloads that part. */
-  announceRebuild(which: "module" | "host"): void;
+  announceRebuild(which: "module" | "host" | "gateway"): void;
+  /**
+   * Closes the dev gateway and starts it again on its port from freshly
+   * loaded code (npm start, after an edit of gateway/).
+   */
+  restartGateway(fresh: { startDevGateway: typeof startDevGateway; scenarios: readonly Scenario[] }): Promise<void>;
+  /** Tells every open simulator that a rebuild failed, for its error overlay. */
+  announceBuildFailure(failure: BuildFailure): void;
   /** How many simulators listen for rebuilds now. */
   simulatorsListening(): number;
   close(): Promise<void>;
@@ -166,14 +243,32 @@ export async function startDevStack(options: {
   redirectBareModule?: boolean;
 }): Promise<DevStack> {
   const settings = deploymentSettings(options.env);
-  // The gateway accepts exactly the credentials the simulator hands the module.
-  const gateway = await startDevGateway({ appId: settings.appId, secretKey: settings.secretKey, ...options.gateway });
+  const listeners = new Set<http.ServerResponse>();
+  /** The latest failed build of each bundle, until it builds again. */
+  const failures = new Map<BuildFailure["which"], BuildFailure>();
+  const announce = (event: string, data: string) => {
+    for (const response of listeners) response.write(`event: ${event}\ndata: ${data}\n\n`);
+  };
+  // The gateway accepts exactly the credentials the simulator hands the module,
+  // and tells every open simulator about each call it answered.
+  // Loopback and the simulator's origins, unless the environment lets a device in.
+  const network = gatewayNetwork(options.env);
+  const gatewayOptions: DevGatewayOptions = {
+    appId: settings.appId,
+    secretKey: settings.secretKey,
+    onCall: (call: GatewayCall) => announce(SIMULATOR_EVENTS.gateway, JSON.stringify(call)),
+    host: network.host,
+    allowedOrigins: network.allowedOrigins,
+    ...options.gateway,
+  };
+  let gateway = await startDevGateway(gatewayOptions);
+  let scenarios = SCENARIO_LIST;
+  const gatewayBaseUrl = `http://${localAddressOf(gatewayOptions.host)}:${gateway.port}/`;
   let override: Record<string, unknown> | undefined;
   const config = (): SimulatorConfig => ({
-    settings: override ?? { ...settings, gatewayBaseUrl: settings.gatewayBaseUrl ?? gateway.baseUrl },
-    warehouseCodes: [...Object.keys(FIXTURE_WAREHOUSES), ...Object.keys(SCENARIOS)],
+    settings: override ?? { ...settings, gatewayBaseUrl: settings.gatewayBaseUrl ?? gatewayBaseUrl },
+    scenarios,
   });
-  const listeners = new Set<http.ServerResponse>();
   let server: StaticServer;
   try {
     server = await startStaticServer({
@@ -182,6 +277,8 @@ export async function startDevStack(options: {
       eventStreams: {
         [SIMULATOR_EVENTS_PATH]: (response) => {
           listeners.add(response);
+          // A simulator opened after a build failed hears of it too: it may be running the last good build.
+          for (const failure of failures.values()) response.write(`event: ${SIMULATOR_EVENTS.buildFailed}\ndata: ${JSON.stringify(failure)}\n\n`);
           response.on("close", () => listeners.delete(response));
         },
       },
@@ -193,10 +290,21 @@ export async function startDevStack(options: {
     throw error;
   }
   // The simulator's page calls the gateway from its own origin, by either loopback name.
-  gateway.allowOrigins([server.origin, server.origin.replace("127.0.0.1", "localhost")]);
+  const simulatorOrigins = [server.origin, server.origin.replace("127.0.0.1", "localhost")];
+  gateway.allowOrigins(simulatorOrigins);
   return {
-    gateway,
+    get gateway() {
+      return gateway;
+    },
     server,
+    async restartGateway(fresh) {
+      // The same port, so the settings the simulator hands over stay right.
+      const port = gateway.port;
+      await gateway.close();
+      gateway = await fresh.startDevGateway({ ...gatewayOptions, port });
+      gateway.allowOrigins(simulatorOrigins);
+      scenarios = fresh.scenarios;
+    },
     simulatorUrl(params) {
       const query = params ? `?${new URLSearchParams(params).toString()}` : "";
       return `${server.origin}/host/${query}`;
@@ -205,7 +313,12 @@ export async function startDevStack(options: {
       override = settings;
     },
     announceRebuild(which) {
-      for (const response of listeners) response.write(`event: rebuilt\ndata: ${which}\n\n`);
+      if (which !== "gateway") failures.delete(which);
+      announce(SIMULATOR_EVENTS.rebuilt, which);
+    },
+    announceBuildFailure(failure) {
+      failures.set(failure.which, failure);
+      announce(SIMULATOR_EVENTS.buildFailed, JSON.stringify(failure));
     },
     simulatorsListening: () => listeners.size,
     async close() {

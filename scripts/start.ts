@@ -5,9 +5,15 @@ import { rm } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_WAREHOUSE_CODE } from "../gateway/fixtures";
 import { SETTING_NAMES, settingProblem } from "../src/config/settings_check";
+import { gatewayNetwork, type GatewayNetwork } from "../gateway/gateway_network";
 import { SETTING_VARIABLES, startDevStack, watchBundles } from "./dev_stack";
+import { claimFolder } from "./dev_lock";
+import { loadFreshGateway, watchSources } from "./gateway_reload";
+import { portProblems } from "./port_check";
 
 const DEV_DIR = fileURLToPath(new URL("../.dev/", import.meta.url));
+/** Beside .dev/, which each run empties. */
+const LOCK_PATH = fileURLToPath(new URL("../.dev.lock", import.meta.url));
 
 function fail(line: string, code: number): never {
   console.error(line);
@@ -36,6 +42,24 @@ function checkSettingsInEnvironment(): void {
 checkSettingsInEnvironment();
 const port = portFrom("PORT") ?? 5173;
 const gatewayPort = portFrom("GATEWAY_PORT") ?? 8787;
+let network: GatewayNetwork;
+try {
+  network = gatewayNetwork();
+} catch (error) {
+  fail(String((error as Error).message), 2);
+}
+if (network.warning) console.warn(network.warning);
+// Before .dev/ is touched: a run that cannot serve must not pull the files from under one that does.
+const taken = await portProblems([
+  { port, whose: "the simulator", variable: "PORT" },
+  { port: gatewayPort, host: network.host, whose: "the dev gateway", variable: "GATEWAY_PORT" },
+]);
+if (taken.length > 0) fail(taken.join("\n"), 1);
+const claim = await claimFolder(LOCK_PATH, { pid: process.pid, port });
+if ("heldBy" in claim) {
+  fail(`npm start is already running in this folder (process ${claim.heldBy.pid}, the simulator on port ${claim.heldBy.port}); it keeps serving. Stop it first.`, 1);
+}
+process.on("exit", () => claim.release());
 
 console.log("Building the module and the host simulator into .dev/ …");
 await rm(DEV_DIR, { recursive: true, force: true });
@@ -47,7 +71,12 @@ const watching = await watchBundles(
     console.log(`Rebuilt the ${which === "module" ? "module" : "simulator"}; the simulator reloads it.`);
     stack?.announceRebuild(which);
   },
-  (which, error) => console.error(`The ${which} did not build: ${String(error)}`),
+  (failure) => {
+    const where = failure.file ? ` at ${failure.file}${failure.line ? `:${failure.line}:${failure.column ?? 1}` : ""}` : "";
+    console.error(`The ${failure.which === "module" ? "module" : "simulator"} did not build${where}: ${failure.message}`);
+    if (failure.frame) console.error(failure.frame);
+    stack?.announceBuildFailure(failure);
+  },
 );
 try {
   stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort }, redirectBareModule: true });
@@ -57,15 +86,33 @@ try {
   fail(code === "EADDRINUSE" ? `A port is taken (${String(error)}); set PORT or GATEWAY_PORT.` : String(error), 1);
 }
 const running = stack;
-console.log(`Dev gateway: ${running.gateway.baseUrl}`);
+console.log(
+  network.host === undefined
+    ? `Dev gateway: ${running.gateway.baseUrl}`
+    : `Dev gateway: listening on ${running.gateway.baseUrl} (GATEWAY_HOST), allowing ${[...network.allowedOrigins, "the simulator"].join(", ")}`,
+);
 console.log("Host simulator, with the warehouse page open on a fixture warehouse:");
 console.log(running.simulatorUrl({ whCode: DEFAULT_WAREHOUSE_CODE, accountCode: "A001", sso_ticket: "dev-ticket" }));
-console.log("Edits in src/ and host/ rebuild and reload. Press Ctrl-C to stop.");
+// An edit of gateway/ restarts the dev gateway on its port, from the edited code.
+let restarting = Promise.resolve();
+const gatewayWatch = watchSources(fileURLToPath(new URL("../gateway/", import.meta.url)), () => {
+  restarting = restarting.then(async () => {
+    try {
+      await running.restartGateway(await loadFreshGateway());
+      console.log("Restarted the dev gateway with the edited gateway/.");
+      running.announceRebuild("gateway");
+    } catch (error) {
+      console.error(`The dev gateway did not restart: ${String(error)}`);
+    }
+  });
+});
+console.log("Edits in src/ and host/ rebuild and reload; an edit of gateway/ restarts the dev gateway. Press Ctrl-C to stop.");
 
 let stopping = false;
 const stop = () => {
   if (stopping) return;
   stopping = true;
+  gatewayWatch.close();
   Promise.all([watching.close(), running.close()]).then(() => process.exit(0));
 };
 process.on("SIGINT", stop);

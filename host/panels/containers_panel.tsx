@@ -3,7 +3,7 @@ import { maskDeep } from "../deep_mask";
 import type { HostSimApi } from "../host_sim_api";
 
 /** The native container stack, top last, with the host's own controls for each container. */
-export function ContainersPanel({ api, reloadModule }: { api: HostSimApi; reloadModule: () => void }) {
+export function ContainersPanel({ api, reloadModule, crashed }: { api: HostSimApi; reloadModule: () => void; crashed: ReadonlySet<string> }) {
   const containers = api.containers();
   const onScreen = [...containers].reverse().find((c) => !c.hidden);
   return (
@@ -12,10 +12,18 @@ export function ContainersPanel({ api, reloadModule }: { api: HostSimApi; reload
       {containers.length === 0 ? <p class="hint">None open.</p> : null}
       <ul class="containers">
         {containers.map((c) => (
-          <li key={c.uniqueId} class={c === onScreen ? "on-screen" : c.hidden ? "hidden" : ""}>
+          <li key={c.uniqueId} class={crashed.has(c.uniqueId) ? "crashed" : c === onScreen ? "on-screen" : c.hidden ? "hidden" : ""}>
             <div>
               <code>{c.uniqueId}</code> {c.pageName}{" "}
-              {c === onScreen ? <strong class="badge">on screen</strong> : c.hidden ? <span class="badge">hidden</span> : <span class="badge">covered</span>}
+              {crashed.has(c.uniqueId) ? (
+                <strong class="badge">crashed</strong>
+              ) : c === onScreen ? (
+                <strong class="badge">on screen</strong>
+              ) : c.hidden ? (
+                <span class="badge">hidden</span>
+              ) : (
+                <span class="badge">covered</span>
+              )}
             </div>
             <code class="params">{JSON.stringify(maskDeep(c.params))}</code>
             <div class="row">

@@ -1,0 +1,74 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { startDevStack, type DevStack } from "../scripts/dev_stack";
+import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
+import { GATEWAY_NETWORK_VARIABLES, gatewayNetwork } from "./gateway_network";
+
+describe("the dev gateway's address and origins from the environment", () => {
+  it.each([
+    { env: {}, host: undefined, origins: [], warns: false },
+    { env: { GATEWAY_HOST: "127.0.0.1" }, host: "127.0.0.1", origins: [], warns: false },
+    { env: { GATEWAY_HOST: "localhost" }, host: "localhost", origins: [], warns: false },
+    { env: { GATEWAY_HOST: "[::1]" }, host: "::1", origins: [], warns: false },
+    { env: { GATEWAY_HOST: "0.0.0.0" }, host: "0.0.0.0", origins: [], warns: true },
+    { env: { GATEWAY_HOST: "192.168.1.20" }, host: "192.168.1.20", origins: [], warns: true },
+    { env: { GATEWAY_HOST: "devbox.local" }, host: "devbox.local", origins: [], warns: true },
+    {
+      env: { GATEWAY_ALLOWED_ORIGINS: "http://10.0.2.2:5173, https://appassets.androidplatform.net  http://192.168.1.20:5173/" },
+      host: undefined,
+      origins: ["http://10.0.2.2:5173", "https://appassets.androidplatform.net", "http://192.168.1.20:5173"],
+      warns: false,
+    },
+  ])("reads $env", ({ env, host, origins, warns }) => {
+    const network = gatewayNetwork(env);
+    expect(network.host).toBe(host);
+    expect(network.allowedOrigins).toEqual(origins);
+    if (warns) {
+      expect(network.warning?.split("\n")).toHaveLength(1);
+      expect(network.warning).toContain("exposes the dev gateway");
+    } else {
+      expect(network.warning).toBeUndefined();
+    }
+  });
+
+  it.each([
+    { env: { GATEWAY_HOST: "192.168.1" }, variable: "GATEWAY_HOST" },
+    { env: { GATEWAY_HOST: "300.1.1.1" }, variable: "GATEWAY_HOST" },
+    { env: { GATEWAY_HOST: "my host" }, variable: "GATEWAY_HOST" },
+    { env: { GATEWAY_HOST: "http://0.0.0.0" }, variable: "GATEWAY_HOST" },
+    { env: { GATEWAY_ALLOWED_ORIGINS: "10.0.2.2:5173" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
+    { env: { GATEWAY_ALLOWED_ORIGINS: "http://10.0.2.2:5173/path" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
+    { env: { GATEWAY_ALLOWED_ORIGINS: "file:///android_asset" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
+  ])("refuses $env, naming $variable", ({ env, variable }) => {
+    expect(() => gatewayNetwork(env)).toThrow(variable);
+  });
+});
+
+describe("a dev stack started with them", () => {
+  let stack: DevStack | undefined;
+  afterEach(() => stack?.close());
+
+  it("listens where it is told and lets exactly the named origins in, besides the simulator's", async () => {
+    // Only its settings and the gateway are asked for: no bundle needs to be built.
+    const bundles = { moduleDir: "/nonexistent/module", hostDir: "/nonexistent/host" };
+    const device = "http://10.0.2.2:5173";
+    stack = await startDevStack({ bundles, env: { GATEWAY_HOST: "0.0.0.0", GATEWAY_ALLOWED_ORIGINS: device } });
+    const config = (await (await fetch(`${stack.server.origin}/__host/config.json`)).json()) as { settings: { gatewayBaseUrl: string } };
+    // Listening on every address, it is reached on loopback by the simulator's own page.
+    expect(config.settings.gatewayBaseUrl).toBe(`http://127.0.0.1:${stack.gateway.port}/`);
+    const preflight = (origin: string) =>
+      fetch(`${config.settings.gatewayBaseUrl}${FIND_BY_CODE_PATH}`, { method: "OPTIONS", headers: { Origin: origin, "Access-Control-Request-Method": "POST" } }).then((r) =>
+        r.headers.get("access-control-allow-origin"),
+      );
+    expect(await preflight(device)).toBe(device);
+    expect(await preflight(stack.server.origin)).toBe(stack.server.origin);
+    expect(await preflight("http://10.0.2.3:5173")).toBeNull();
+  }, 30_000);
+});
+
+describe("the README", () => {
+  it("documents both variables with their forms", async () => {
+    const { readFile } = await import("node:fs/promises");
+    const readme = await readFile(new URL("../README.md", import.meta.url), "utf8");
+    for (const variable of Object.values(GATEWAY_NETWORK_VARIABLES)) expect(readme).toMatch(new RegExp(`^\\| \`${variable}\` \\|`, "m"));
+  });
+});

@@ -1,0 +1,77 @@
+// What the simulator observes of a window from outside, without the code in
+// it knowing: its console lines, its uncaught errors and unhandled
+// rejections, and the toasts it shows. The module's frame is of the same
+// origin, so its window can be watched as the simulator's own.
+
+export interface CaughtError {
+  kind: "error" | "rejection";
+  message: string;
+  /** The stack, when the thrown value had one. */
+  stack: string;
+  /** Where the browser says it was thrown (the built code). */
+  url?: string;
+  line?: number;
+  column?: number;
+}
+
+export interface WatchHandlers {
+  onError(error: CaughtError): void;
+  onConsole?(level: string, text: string): void;
+  onToast?(text: string): void;
+}
+
+const CONSOLE_LEVELS = ["log", "info", "warn", "error", "debug"] as const;
+/** The module's toast: a live region it keeps at the end of the page. */
+const TOAST_SELECTOR = '.toast[role="status"]';
+
+function describe(value: unknown): { message: string; stack: string } {
+  if (value instanceof Error || (typeof value === "object" && value !== null && "message" in value)) {
+    const error = value as Error;
+    return { message: `${error.name ?? "Error"}: ${String(error.message)}`, stack: String(error.stack ?? "") };
+  }
+  return { message: String(value), stack: "" };
+}
+
+const watched = new WeakSet<Window>();
+
+/** Watches errors only (the simulator's own window). */
+export function watchErrors(target: Window, onError: WatchHandlers["onError"]): void {
+  target.addEventListener("error", (event) => {
+    const { message, stack } = describe(event.error ?? event.message);
+    onError({ kind: "error", message, stack, url: event.filename || undefined, line: event.lineno || undefined, column: event.colno || undefined });
+  });
+  target.addEventListener("unhandledrejection", (event) => {
+    const { message, stack } = describe(event.reason);
+    onError({ kind: "rejection", message: `Unhandled rejection: ${message}`, stack });
+  });
+}
+
+/**
+ * Watches a window once, however often it is asked (each new document has a
+ * new window): errors, console lines (still printed as before) and toasts.
+ */
+export function watchWindow(target: Window & typeof globalThis, handlers: WatchHandlers): void {
+  if (watched.has(target)) return;
+  watched.add(target);
+  watchErrors(target, handlers.onError);
+  const { onConsole, onToast } = handlers;
+  if (onConsole) {
+    for (const level of CONSOLE_LEVELS) {
+      const original = target.console[level].bind(target.console);
+      target.console[level] = (...args: unknown[]) => {
+        onConsole(level, args.map((arg) => (typeof arg === "string" ? arg : describe(arg).message)).join(" "));
+        original(...args);
+      };
+    }
+  }
+  if (onToast) {
+    let shown = "";
+    const look = () => {
+      const toast = target.document.querySelector<HTMLElement>(TOAST_SELECTOR);
+      const text = toast && !toast.hidden ? (toast.textContent ?? "") : "";
+      if (text !== shown && text !== "") onToast(text);
+      shown = text;
+    };
+    new target.MutationObserver(look).observe(target.document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["hidden"] });
+  }
+}
