@@ -34,10 +34,24 @@ export class RequestBodyTooLarge extends Error {
   }
 }
 
-/** Answers 413 and drops the connection once the answer is out, so the rest of the body is never read. */
+/**
+ * How much more of a refused body is read and thrown away once the 413 is
+ * out: a client still sending reads the answer meanwhile, where a connection
+ * dropped at once could reach it as a reset before the answer.
+ */
+const DISCARDED_AFTER_REFUSAL_BYTES = 8 * 1024 * 1024;
+
+/** Answers 413, then drops the connection, so the rest of the body is never read. */
 function refuseTooLarge(request: http.IncomingMessage, response: http.ServerResponse, error: RequestBodyTooLarge): void {
   if (!response.headersSent) response.writeHead(413, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
-  response.once("finish", () => request.socket.destroy());
+  response.once("finish", () => {
+    let discarded = 0;
+    request.on("data", (chunk: Buffer) => {
+      discarded += chunk.length;
+      if (discarded > DISCARDED_AFTER_REFUSAL_BYTES) request.socket.destroy();
+    });
+    request.once("end", () => request.socket.destroy());
+  });
   response.end(error.message);
 }
 
