@@ -63,6 +63,19 @@ describe.each(["android", "ios"] as const)("the production module as the main fr
     await box(host, id).waitFor({ state: "detached" });
   });
 
+  it("a system back delivered in the same task as its container's creation still hands the host the result map", async () => {
+    const host = await open();
+    await host.core.ready;
+    const uniqueId = "batched-1";
+    const event = (fields: Record<string, unknown>) => JSON.stringify({ v: 1, kind: "evt", uniqueId, ...fields });
+    await host.deliverInOneTask([
+      event({ name: "container.created", pageName: WAREHOUSE_PAGE_NAME, params: params("ERR-SLOW") }),
+      event({ name: "container.back" }),
+    ]);
+    await expect.poll(() => host.core.closeRequests()).toEqual([{ uniqueId, result: BACK_RESULT }]);
+    expect(host.core.trafficLog().filter((e) => e.text.includes("container.backUnhandled"))).toEqual([]);
+  });
+
   it("hides, shows and destroys containers as the host says", async () => {
     const host = await open();
     await host.core.ready;
