@@ -178,4 +178,25 @@ describe("an emulated iOS host", () => {
     const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
     await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
   });
+
+  it("starts after a host script defined the delivery function first, locks it, and says so in one line", async () => {
+    const host = await open({
+      async beforeLoad(h) {
+        await h.context.addInitScript(() => {
+          (window as unknown as Record<string, unknown>).trondleHostDeliver = () => undefined;
+        });
+      },
+    });
+    await host.core.ready;
+    const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
+    await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    expect(host.consoleLines.filter((line) => line.includes("trondleHostDeliver"))).toEqual([
+      "HostBridge: trondleHostDeliver was defined first by another script; the module's own replaces it",
+    ]);
+    const descriptor = await host.page.evaluate(() => {
+      const d = Object.getOwnPropertyDescriptor(window, "trondleHostDeliver")!;
+      return { writable: d.writable, configurable: d.configurable };
+    });
+    expect(descriptor).toEqual({ writable: false, configurable: false });
+  });
 });
