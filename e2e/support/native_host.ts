@@ -79,8 +79,6 @@ export interface NativeHost {
   consoleLines: string[];
   /** Delivers any value to the module as the native side would. */
   deliverRaw(data: unknown): Promise<void>;
-  /** Delivers several in one task of the page, as a host that batches its calls into one script does. */
-  deliverInOneTask(data: readonly unknown[]): Promise<void>;
 }
 
 /** Opens the module as the main frame of a fresh context with an emulated native host. */
@@ -93,14 +91,10 @@ export async function openNativeHost(
   let toPage = Promise.resolve();
   let page!: Page;
   const consoleLines: string[] = [];
-  const deliverAll = (data: readonly unknown[]) =>
+  const deliver = (data: unknown) =>
     platform === "android"
-      ? page.evaluate((all) => all.forEach((d) => window.__androidDeliver(d)), data)
-      : page.evaluate(
-          ([name, all]) => all.forEach((d) => (window as unknown as Record<string, (d: unknown) => void>)[name]!(d)),
-          [IOS_DELIVERY_FUNCTION, data] as const,
-        );
-  const deliver = (data: unknown) => deliverAll([data]);
+      ? page.evaluate((d) => window.__androidDeliver(d), data)
+      : page.evaluate(([name, d]) => (window as unknown as Record<string, (d: unknown) => void>)[name]!(d), [IOS_DELIVERY_FUNCTION, data] as const);
   const settings = (await (await fetch(`${stack.server.origin}/__host/config.json`)).json()) as { settings: unknown };
   const core = new HostCore({
     settings: () => settings.settings,
@@ -114,7 +108,7 @@ export async function openNativeHost(
   await context.addInitScript(platform === "android" ? injectAndroidChannel : injectIosChannel, HOST_CHANNEL_NAME);
   page = await context.newPage();
   page.on("console", (message) => consoleLines.push(message.text()));
-  const host: NativeHost = { platform, core, page, context, consoleLines, deliverRaw: (data) => deliver(data), deliverInOneTask: deliverAll };
+  const host: NativeHost = { platform, core, page, context, consoleLines, deliverRaw: (data) => deliver(data) };
   await options.beforeLoad?.(host);
   await page.goto(`${stack.server.origin}/`);
   return host;
