@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          include: ["src/**/*.test.ts", "host/**/*.test.ts", "conformance/**/*.test.ts", "gateway/**/*.test.ts", "scripts/**/*.test.ts", "test/**/*.test.ts", "e2e/webkit/**/*.unit.test.ts"],
+          include: ["src/**/*.test.ts", "host/**/*.test.ts", "conformance/**/*.test.ts", "devserver/**/*.test.ts", "gateway/**/*.test.ts", "scripts/**/*.test.ts", "test/**/*.test.ts", "e2e/webkit/**/*.unit.test.ts"],
         },
       },
       {

@@ -19,9 +19,46 @@ export interface LoopbackOptions {
 }
 
 /**
+ * The longest request body read: 64 KiB, far above the gateway's request
+ * of a few hundred bytes. Any page open in the developer's browser can
+ * POST to a loopback server without asking (a text/plain body needs no
+ * preflight), so nothing it sends may grow the process without bound.
+ */
+export const MAX_REQUEST_BODY_BYTES = 64 * 1024;
+
+/** A request whose body is longer than the reader takes; the server answers 413. */
+export class RequestBodyTooLarge extends Error {
+  constructor(what: string, limit: number) {
+    super(`${what}: request body over ${limit} bytes`);
+    this.name = "RequestBodyTooLarge";
+  }
+}
+
+/**
+ * How much more of a refused body is read and thrown away once the 413 is
+ * out: a client still sending reads the answer meanwhile, where a connection
+ * dropped at once could reach it as a reset before the answer.
+ */
+const DISCARDED_AFTER_REFUSAL_BYTES = 8 * 1024 * 1024;
+
+/** Answers 413, then drops the connection, so the rest of the body is never read. */
+function refuseTooLarge(request: http.IncomingMessage, response: http.ServerResponse, error: RequestBodyTooLarge): void {
+  if (!response.headersSent) response.writeHead(413, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
+  response.once("finish", () => {
+    let discarded = 0;
+    request.on("data", (chunk: Buffer) => {
+      discarded += chunk.length;
+      if (discarded > DISCARDED_AFTER_REFUSAL_BYTES) request.socket.destroy();
+    });
+    request.once("end", () => request.socket.destroy());
+  });
+  response.end(error.message);
+}
+
+/**
  * Serves `handler` on a loopback address. A handler that throws or rejects
- * answers 500 and the server keeps serving: one bad request never takes the
- * process down.
+ * answers 500 (413 for a body over the cap) and the server keeps serving:
+ * one bad request never takes the process down.
  */
 export async function listenOnLoopback(
   handler: (request: http.IncomingMessage, response: http.ServerResponse) => void | Promise<void>,
@@ -30,6 +67,7 @@ export async function listenOnLoopback(
   const host = options.host ?? "127.0.0.1";
   const server = http.createServer((request, response) => {
     const failed = (error: unknown) => {
+      if (error instanceof RequestBodyTooLarge) return refuseTooLarge(request, response, error);
       console.error(`${request.method} ${request.url}: ${String(error)}`);
       if (!response.headersSent) response.writeHead(500);
       response.end();
@@ -60,12 +98,31 @@ export async function listenOnLoopback(
   };
 }
 
-/** The request's body as UTF-8 text. */
-export function readBody(request: http.IncomingMessage): Promise<string> {
+/**
+ * The request's body as UTF-8 text, at most `limit` bytes: a longer one
+ * fails with `RequestBodyTooLarge` as soon as it passes the limit, and
+ * nothing of it is kept.
+ */
+export function readBody(request: http.IncomingMessage, limit = MAX_REQUEST_BODY_BYTES): Promise<string> {
   return new Promise((resolve, reject) => {
+    const what = `${request.method} ${request.url}`;
     const chunks: Buffer[] = [];
-    request.on("data", (chunk: Buffer) => chunks.push(chunk));
-    request.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) return void chunks.push(chunk);
+      request.off("data", onData);
+      chunks.length = 0;
+      reject(new RequestBodyTooLarge(what, limit));
+    };
+    request.on("data", onData);
+    request.on("end", () => {
+      try {
+        resolve(Buffer.concat(chunks).toString("utf8"));
+      } catch (error) {
+        reject(error);
+      }
+    });
     request.on("error", reject);
   });
 }

@@ -174,7 +174,10 @@ describe("the protocol doc's error table", () => {
     expect(seen.sees).toBe(sees);
     for (const snippet of documented) {
       const line = Object.entries(HOST_ERROR).reduce((text, [mark, value]) => text.replaceAll(mark, value), snippet);
-      expect(seen.lines.some((l) => l.includes(line)), `no console line has ${JSON.stringify(line)}:\n${seen.lines.join("\n")}`).toBe(true);
+      // The container's id is the host's, new in every run: the doc writes it as <uniqueId>.
+      const [before, ...after] = line.split("<uniqueId>");
+      const has = (l: string) => (after.length === 0 ? l.includes(line) : l.includes(before!) && /^[^"]+"/.test(l.slice(l.indexOf(before!) + before!.length)) && l.includes(after.join("")));
+      expect(seen.lines.some(has), `no console line has ${JSON.stringify(line)}:\n${seen.lines.join("\n")}`).toBe(true);
     }
     if (documented.length === 0) {
       const naming = seen.lines.filter((l) => l.includes(`"${method}"`) || l.startsWith("HostBridge:") || /Error\b/.test(l));

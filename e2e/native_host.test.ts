@@ -5,6 +5,7 @@ import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
 import { startHarness, type Harness } from "./support/harness";
 import { MALFORMED_HOST_MESSAGES } from "./support/malformed_messages";
 import { openNativeHost, type NativeHost, type NativePlatform } from "./support/native_host";
+import { IOS_DELIVERY_FUNCTION } from "../src/platform/host_bridge/transport";
 
 let harness: Harness;
 let context: BrowserContext | undefined;
@@ -157,5 +158,40 @@ describe("an emulated iOS host", () => {
     });
     const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
     await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+  });
+
+  it("a system back delivered in the same script as its container's creation still hands the host the result map", async () => {
+    const host = await open();
+    await host.core.ready;
+    const uniqueId = "batched-1";
+    const event = (fields: Record<string, unknown>) => JSON.stringify({ v: 1, kind: "evt", uniqueId, ...fields });
+    // A host that batches its deliveries into one evaluated script: both arrive in one task.
+    await host.page.evaluate(
+      ([name, messages]) => messages.forEach((text) => (window as unknown as Record<string, (text: string) => void>)[name]!(text)),
+      [IOS_DELIVERY_FUNCTION, [event({ name: "container.created", pageName: WAREHOUSE_PAGE_NAME, params: params("ERR-SLOW") }), event({ name: "container.back" })]] as const,
+    );
+    await expect.poll(() => host.core.closeRequests()).toEqual([{ uniqueId, result: BACK_RESULT }]);
+    expect(host.core.trafficLog().filter((e) => e.text.includes("container.backUnhandled"))).toEqual([]);
+  });
+
+  it("starts after a host script defined the delivery function first, locks it, and says so in one line", async () => {
+    const host = await open({
+      async beforeLoad(h) {
+        await h.context.addInitScript(() => {
+          (window as unknown as Record<string, unknown>).trondleHostDeliver = () => undefined;
+        });
+      },
+    });
+    await host.core.ready;
+    const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
+    await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    expect(host.consoleLines.filter((line) => line.includes("trondleHostDeliver"))).toEqual([
+      "HostBridge: trondleHostDeliver was defined first by another script; the module's own replaces it",
+    ]);
+    const descriptor = await host.page.evaluate(() => {
+      const d = Object.getOwnPropertyDescriptor(window, "trondleHostDeliver")!;
+      return { writable: d.writable, configurable: d.configurable };
+    });
+    expect(descriptor).toEqual({ writable: false, configurable: false });
   });
 });

@@ -1,6 +1,7 @@
+import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
-import { startDevGateway, type DevGateway } from "./dev_gateway";
+import { MAX_RECEIVED_REQUESTS, startDevGateway, type DevGateway } from "./dev_gateway";
 import { DEV_SECRET_KEY } from "./dev_settings";
 
 const APP_ID = `zz${"0".repeat(16)}`;
@@ -29,8 +30,22 @@ describe("the dev gateway", () => {
     expect(await refused.json()).toMatchObject({ code: 401 });
   });
 
-  it.each(["__proto__", "constructor", "toString", "hasOwnProperty"])("takes the warehouse code %s for an unknown warehouse", async (code) => {
-    expect(await (await ask(code)).json()).toMatchObject({ code: 1002 });
+  it.each<unknown>(["__proto__", "constructor", "toString", "hasOwnProperty", { toString: 1 }, { valueOf: {} }, [1, 2], 7, null])(
+    "takes the warehouse code %j for an unknown warehouse",
+    async (code) => {
+      const reply = await ask(code);
+      expect(reply.status).toBe(200);
+      expect(await reply.json()).toMatchObject({ code: 1002 });
+      expect((await ask("WH001")).status).toBe(200);
+    },
+  );
+
+  it.each(["GET", "PUT", "DELETE", "PATCH", "HEAD"])("answers %s to the endpoint with 405, records nothing and keeps serving", async (method) => {
+    const before = gateway.received.length;
+    const reply = await fetch(gateway.baseUrl + FIND_BY_CODE_PATH, { method, headers: { AppId: APP_ID, AppSecret: SECRET } });
+    expect(reply.status).toBe(405);
+    expect(reply.headers.get("allow")).toBe("POST, OPTIONS");
+    expect(gateway.received.length).toBe(before);
     expect((await ask("WH001")).status).toBe(200);
   });
 
@@ -52,4 +67,92 @@ describe("the dev gateway", () => {
     const reply = await ask("WH001", { AppId: APP_ID, AppSecret: SECRET, Origin: origin });
     expect(reply.headers.get("access-control-allow-origin")).toBe(allowed ? origin : null);
   });
+});
+
+/**
+ * Streams a body of `chunk`s until the gateway answers or `maxBytes` went
+ * out, honouring back-pressure; says what it answered and how much had
+ * gone out by then. Nothing like the whole body is ever held in memory.
+ */
+function streamBody(options: {
+  path: string;
+  method?: string;
+  declaredLength?: number | undefined;
+  maxBytes: number;
+  /** Leaves the body unended after `maxBytes`: only an answer that needs no body can come. */
+  holdOpen?: boolean | undefined;
+}): Promise<{ status: number; written: number }> {
+  const chunk = Buffer.alloc(64 * 1024, "a");
+  return new Promise((resolve, reject) => {
+    let written = 0;
+    let status: number | undefined;
+    const request = http.request({
+      host: "127.0.0.1",
+      port: gateway.port,
+      path: options.path,
+      method: options.method ?? "POST",
+      // A plain text POST: what any page in the developer's browser may send without a preflight.
+      headers: { "Content-Type": "text/plain", ...(options.declaredLength ? { "Content-Length": String(options.declaredLength) } : {}) },
+    });
+    request.on("response", (response) => {
+      status = response.statusCode;
+      response.resume();
+      response.on("end", () => resolve({ status: status!, written }));
+    });
+    // The gateway drops the connection after its answer; a write after that may fail.
+    request.on("error", (error) => (status === undefined ? reject(error) : resolve({ status, written })));
+    const pump = () => {
+      while (status === undefined && written < options.maxBytes) {
+        written += chunk.length;
+        if (!request.write(chunk)) return void request.once("drain", pump);
+      }
+      if (status === undefined && !options.holdOpen) request.end();
+    };
+    pump();
+  });
+}
+
+describe("the dev gateway under a hostile page", () => {
+  const BODY_BYTES = 64 * 1024 * 1024;
+  const endpoint = `/${FIND_BY_CODE_PATH}`;
+
+  it.each([
+    { name: "a body past the cap", path: endpoint, status: 413 },
+    { name: "a body declared as 600 MiB", path: endpoint, declaredLength: 600 * 1024 * 1024, status: 413 },
+    { name: "a large body to another path", path: "/elsewhere", status: 404 },
+    { name: "a large body sent with PUT", path: endpoint, method: "PUT", status: 405 },
+    { name: "another path, its body not yet ended", path: "/elsewhere", status: 404, bytes: 1024, holdOpen: true },
+    { name: "a GET, its body not yet ended", path: endpoint, method: "GET", status: 405, bytes: 1024, holdOpen: true },
+  ])("answers $name with $status long before the body ends, keeps none of it, and keeps serving", async (request) => {
+    const before = gateway.received.length;
+    const { status, written } = await streamBody({ ...request, maxBytes: request.bytes ?? BODY_BYTES });
+    expect(status).toBe(request.status);
+    // Read no further than the cap and what the sockets buffer on the way.
+    expect(written).toBeLessThan(BODY_BYTES / 4);
+    expect(gateway.received.length).toBe(before);
+    expect(await (await ask("WH001")).json()).toMatchObject({ code: 0 });
+  });
+
+  it("answers 1,000 requests at once, keeps only the latest in its record, and keeps serving", async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1000 });
+    const post = (n: number) =>
+      new Promise<{ status: number; code: unknown }>((resolve, reject) => {
+        const body = JSON.stringify({ code: n % 2 ? "WH001" : `N-${n}` });
+        const request = http.request(
+          { host: "127.0.0.1", port: gateway.port, path: endpoint, method: "POST", agent, headers: { "Content-Type": "application/json", AppId: APP_ID, AppSecret: SECRET } },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on("data", (c: Buffer) => chunks.push(c));
+            response.on("end", () => resolve({ status: response.statusCode!, code: (JSON.parse(Buffer.concat(chunks).toString()) as { code: unknown }).code }));
+          },
+        );
+        request.on("error", reject);
+        request.end(body);
+      });
+    const replies = await Promise.all(Array.from({ length: 1000 }, (_, n) => post(n)));
+    agent.destroy();
+    expect(replies).toEqual(Array.from({ length: 1000 }, (_, n) => ({ status: 200, code: n % 2 ? 0 : 1002 })));
+    expect(gateway.received).toHaveLength(MAX_RECEIVED_REQUESTS);
+    expect(await (await ask("WH001")).json()).toMatchObject({ code: 0 });
+  }, 20_000); // a thousand connections at once can outgrow the listen queue: the kernel's retries take a second
 });

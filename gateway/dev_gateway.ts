@@ -6,6 +6,9 @@ import { DEV_APP_ID, DEV_SECRET_KEY } from "./dev_settings";
 import { reportWhenDone, type GatewayCall } from "./request_report";
 import { replyFor, type GatewayReply } from "./scenarios";
 
+/** How many requests `received` keeps, the newest; older ones are let go so a flood cannot fill memory. */
+export const MAX_RECEIVED_REQUESTS = 200;
+
 /** The headers the module sends that a browser asks the gateway about first. */
 export const ALLOWED_HEADERS = "Content-Type, AppId, AppSecret, sso_ticket, Authorization";
 
@@ -34,7 +37,7 @@ export interface DevGateway {
   /** The base address, ending in "/". */
   readonly baseUrl: string;
   readonly port: number;
-  /** Every request to the warehouse endpoint, preflights left out. */
+  /** The latest requests to the warehouse endpoint (at most MAX_RECEIVED_REQUESTS), preflights left out. */
   readonly received: ReceivedRequest[];
   /** Answers every request with this instead of the fixtures (tests). */
   respondWith(responder: ((body: string) => GatewayReply) | undefined): void;
@@ -119,12 +122,22 @@ export async function startDevGateway(options: DevGatewayOptions = {}): Promise<
         response.end();
         return;
       }
-      const body = await readBody(request);
-      if (path !== `/${FIND_BY_CODE_PATH}` || request.method !== "POST") {
+      // Path and method first: a body is read only for the one request that has one.
+      if (path !== `/${FIND_BY_CODE_PATH}`) {
         send(response, origin, { status: 404, body: JSON.stringify({ code: 404, text: "no such endpoint" }) });
         return;
       }
+      if (request.method !== "POST") {
+        send(response, origin, {
+          status: 405,
+          body: JSON.stringify({ code: 405, text: `${request.method} is not answered here` }),
+          headers: { Allow: "POST, OPTIONS" },
+        });
+        return;
+      }
+      const body = await readBody(request);
       received.push({ method: request.method, path, headers: request.headers, body });
+      if (received.length > MAX_RECEIVED_REQUESTS) received.splice(0, received.length - MAX_RECEIVED_REQUESTS);
       if (request.headers["appid"] !== appId || request.headers["appsecret"] !== secretKey) {
         send(response, origin, {
           status: 200,

@@ -64,5 +64,6 @@ export function replyFor(code: unknown, options: { slowReplyMs: number }): Gatew
     if (Object.hasOwn(SCENARIOS, code)) return SCENARIOS[code]!(options);
     if (Object.hasOwn(FIXTURE_WAREHOUSES, code)) return json(200, success(FIXTURE_WAREHOUSES[code]));
   }
-  return json(200, { code: 1002, text: `未找到仓库：${String(code)}` });
+  // Any JSON value may come as the code: shown as JSON unless it is a text (an object need not convert to one).
+  return json(200, { code: 1002, text: `未找到仓库：${typeof code === "string" ? code : JSON.stringify(code)}` });
 }

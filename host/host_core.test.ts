@@ -61,6 +61,18 @@ describe("the host's answers", () => {
 });
 
 describe("the host's containers", () => {
+  it("closes natively a container whose page has no back action, when the module says so", () => {
+    const { host, out, call } = core();
+    call("ready", { protocol: 1 });
+    const kept = host.openContainer("p", {});
+    const closed = host.openContainer("p", {});
+    expect(call("container.backUnhandled", { uniqueId: closed })).toMatchObject({ ok: true, value: true });
+    expect(host.containers().map((c) => c.uniqueId)).toEqual([kept]);
+    expect(out.at(-2)).toMatchObject({ kind: "evt", name: "container.destroyed", uniqueId: closed });
+    expect(call("container.backUnhandled", { uniqueId: closed })).toMatchObject({ ok: true, value: false });
+    expect(host.closeRequests()).toEqual([]);
+  });
+
   it("hear back on the one on screen, and a covered one shown again is back on top and on screen", () => {
     const { host, out, call } = core();
     call("ready", { protocol: 1 });

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -14,6 +14,12 @@ beforeAll(async () => {
   await writeFile(path.join(dir, "site", "index.html"), "<p>module</p>");
   await writeFile(path.join(dir, "site", "host", "index.html"), "<p>host</p>");
   await writeFile(path.join(dir, "outside.txt"), "not to be served");
+  // A sibling whose name starts with the served folder's own.
+  await mkdir(path.join(dir, "site-other"));
+  await writeFile(path.join(dir, "site-other", "secret.txt"), "not to be served");
+  await symlink(path.join(dir, "outside.txt"), path.join(dir, "site", "link-out.txt"));
+  await symlink(dir, path.join(dir, "site", "link-up"));
+  await symlink(path.join(dir, "site", "index.html"), path.join(dir, "site", "link-in.html"));
   server = await startStaticServer({
     mounts: { "/host/": path.join(dir, "site", "host"), "/": path.join(dir, "site") },
     json: { "/__host/config.json": () => ({ secretKey: "dev" }) },
@@ -44,12 +50,19 @@ describe("the static server of npm start", () => {
   it.each([
     { name: "a malformed escape", path: "/%", status: 400 },
     { name: "a path that climbs out of its folder", path: "/..%2foutside.txt", status: 403 },
+    { name: "a path into a sibling folder named like its own", path: "/..%2fsite-other%2fsecret.txt", status: 403 },
+    { name: "a link to a file outside its folder", path: "/link-out.txt", status: 403 },
+    { name: "a file reached through a link to a folder outside", path: "/link-up/outside.txt", status: 403 },
     { name: "a file that is not there", path: "/missing.js", status: 404 },
     { name: "a POST", path: "/index.html", method: "POST", status: 404 },
     { name: "the settings asked for under a foreign host name", path: "/__host/config.json", headers: { Host: "rebound.example:5173" }, status: 403 },
   ])("refuses $name with $status and keeps serving", async ({ path: p, method, headers, status }) => {
     expect((await get(p, headers, method)).status).toBe(status);
     expect(await get("/")).toMatchObject({ status: 200, body: "<p>module</p>" });
+  });
+
+  it("serves a link that stays inside its folder", async () => {
+    expect(await get("/link-in.html")).toMatchObject({ status: 200, body: "<p>module</p>" });
   });
 
   it("sends a browser that opens the module alone to the simulator, and serves the module to its frame", async () => {

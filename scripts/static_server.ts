@@ -1,7 +1,8 @@
 import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { realpath, stat } from "node:fs/promises";
 import type http from "node:http";
 import path from "node:path";
+import { pipeline } from "node:stream";
 import { listenOnLoopback } from "../devserver/loopback_http";
 
 const TYPES: Record<string, string> = {
@@ -51,7 +52,12 @@ function hostName(header: string | undefined): string {
   return header.startsWith("[") ? header.slice(0, header.indexOf("]") + 1) : header.split(":")[0]!;
 }
 
-/** Serves built folders on loopback; a path that leaves its folder is refused. */
+/** Whether `file` is `root` or lies inside it; the separator keeps a sibling named like the root ("site-old") out. */
+function isInside(root: string, file: string): boolean {
+  return file === root || file.startsWith(root + path.sep);
+}
+
+/** Serves built folders on loopback; a path that leaves its folder, by name or through a link, is refused. */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const mounts = Object.entries(options.mounts).sort(([a], [b]) => b.length - a.length);
   const server = await listenOnLoopback(
@@ -106,12 +112,18 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       if (relative === "" || relative.endsWith("/")) relative += "index.html";
       const root = path.resolve(dir);
       const file = path.resolve(root, relative);
-      if (file !== root && !file.startsWith(root + path.sep)) {
+      if (!isInside(root, file)) {
         response.writeHead(403).end();
         return;
       }
       try {
-        const info = await stat(file);
+        // A link inside the folder may point out of it: what is served is where it leads.
+        const real = await realpath(file);
+        if (!isInside(await realpath(root), real)) {
+          response.writeHead(403).end();
+          return;
+        }
+        const info = await stat(real);
         if (!info.isFile()) throw new Error("not a file");
         response.writeHead(200, {
           "Content-Type": TYPES[path.extname(file)] ?? "application/octet-stream",
@@ -119,7 +131,8 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
           "Cache-Control": "no-cache",
         });
         if (request.method === "HEAD") return void response.end();
-        createReadStream(file).pipe(response);
+        // A file that goes away while it is read ends this answer, never the server.
+        pipeline(createReadStream(real), response, () => undefined);
       } catch {
         response.writeHead(404).end();
       }

@@ -44,9 +44,16 @@ describe("the deployment settings", () => {
     { name: "gatewayBaseUrl", value: "HTTPS://user:pa55@gw.example.com/", line: URL_FORM },
     { name: "gatewayBaseUrl", value: "FTP://gw.example.com/", line: URL_FORM },
     { name: "gatewayBaseUrl", value: "https://gw.example.com/?a=/", line: URL_FORM },
+    // A URL parser reads a backslash as a slash: this one would reach evil.example.
+    { name: "gatewayBaseUrl", value: "https://evil.example\\.gw.example/", line: URL_FORM },
+    { name: "gatewayBaseUrl", value: "https://gw.example.com/api\\x/", line: URL_FORM },
     { name: "appId", value: "AB0123456789abcdef", line: "is not 2 lowercase letters and 16 lowercase hex digits" },
     { name: "appId", value: "ab0123456789abcde", line: "is not 2 lowercase letters and 16 lowercase hex digits" },
+    { name: "appId", value: "ab0123456789abcdef0", line: "is not 2 lowercase letters and 16 lowercase hex digits" },
+    { name: "appId", value: "xab0123456789abcdef", line: "is not 2 lowercase letters and 16 lowercase hex digits" },
     { name: "secretKey", value: "0123456789ABCDEF0123456789abcdef", line: "is not 32 lowercase hex digits" },
+    { name: "secretKey", value: "0123456789abcdef0123456789abcdef0", line: "is not 32 lowercase hex digits" },
+    { name: "secretKey", value: "x0123456789abcdef0123456789abcdef", line: "is not 32 lowercase hex digits" },
     { name: "secretKey", value: 12345, line: "is not 32 lowercase hex digits" },
     { name: "secretKey", value: undefined, line: "is missing" },
   ])("refuses $name = $value with one line that names it and never shows the value", ({ name, value, line }) => {

@@ -10,11 +10,13 @@ export const SETTING_NAMES = ["gatewayBaseUrl", "appId", "secretKey"] as const;
 export type SettingName = (typeof SETTING_NAMES)[number];
 
 /**
- * An http(s) address ending in "/", with no credentials, query or fragment in
- * it. The scheme's case is free ("HTTPS://"), as it is for every URL.
+ * An http(s) address ending in "/", with no credentials, query or fragment
+ * in it, and no backslash: a URL parser reads "\" as "/", so
+ * "https://evil.example\.gw.example/" would reach evil.example. The scheme's
+ * case is free ("HTTPS://"), as it is for every URL.
  */
 function isGatewayBaseUrl(text: string): boolean {
-  if (!/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?\/$/i.test(text)) return false;
+  if (!/^https?:\/\/[^/?#\s\\]+(\/[^?#\s\\]*)?\/$/i.test(text)) return false;
   try {
     const url = new URL(text);
     return url.username === "" && url.password === "";

@@ -26,6 +26,11 @@ describe("the credential mask", () => {
     ["not json sso_ticket", "not json sso_ticket"],
     ['["token","abc"]', '["token","abc"]'],
     ["{broken", "{broken"],
+    // Text that does not parse: the pairs are masked where they stand, the rest kept as it is.
+    ['{"code":500,"text":"err","token":"abc"', `{"code":500,"text":"err","token":"${MASK}"`],
+    ['{"token":"abc"} and more', `{"token":"${MASK}"} and more`],
+    ['{"text":"a \\" quote","TOKEN" : "abc","n":1}}', `{"text":"a \\" quote","TOKEN" : "${MASK}","n":1}}`],
+    ['{"token":null,', '{"token":null,'],
     // Escaped key names are the same keys once parsed.
     ['{"\\u0074oken":"abc"}', `{"token":"${MASK}"}`],
     ['{"sso\\u005fticket":"T-1","n":1}', `{"sso_ticket":"${MASK}","n":1}`],
@@ -47,5 +52,48 @@ describe("the credential mask", () => {
     expect(renderForLog('{"token":"x"}')).toBe(`{"token":"${MASK}"}`);
     expect(renderForLog(12)).toBe("12");
     expect(renderForLog(undefined)).toBe("null");
+  });
+});
+
+describe("the credential mask on text that is almost JSON", () => {
+  it("masks only the value in JSON quoted inside a JSON text, at its own level of escaping", () => {
+    const inner = JSON.stringify({ token: "abc", n: 1, text: 'a "quote"' });
+    expect(maskJsonText(JSON.stringify(inner))).toBe(JSON.stringify(inner.replace('"abc"', `"${MASK}"`)));
+    expect(maskJsonText(JSON.stringify(JSON.stringify(inner)))).toBe(JSON.stringify(JSON.stringify(inner.replace('"abc"', `"${MASK}"`))));
+  });
+
+  const SECRET = "Zq7-SECRET-9xK";
+  /** The engine's own error for a text, which quotes the text it could not parse. */
+  const parseError = (text: string) => {
+    try {
+      JSON.parse(text);
+    } catch (error) {
+      return String(error);
+    }
+    throw new Error(`${text} parsed`);
+  };
+  it.each([
+    { name: "a no-break space before the object", text: `\u00a0{"token":"${SECRET}"}` },
+    { name: "a line separator before the object", text: `\u2028{"sso_ticket":"${SECRET}","n":1}` },
+    { name: "a byte-order mark before the object", text: `\ufeff{"Authorization":"Basic ${SECRET}"}` },
+    { name: "characters after the object", text: `{"AppSecret":"${SECRET}"}x` },
+    { name: "two objects in a row", text: `{"code":0}{"token":"${SECRET}"}` },
+    { name: "a body cut inside the value", text: `{"code":0,"token":"${SECRET}` },
+    { name: "a key in other letter case", text: `{"tOkEn": "${SECRET}",}` },
+    { name: "an escaped key", text: `{"\\u0074oken":"${SECRET}",}` },
+    { name: "an escaped key in capitals", text: `{"SSO\\u005FTICKET":"${SECRET}"` },
+    { name: "a nested credential", text: `{"data":{"token":"${SECRET}"},` },
+    { name: "a number as the value", text: `{"token":${SECRET.length}${SECRET.length}${SECRET.length}}}`, secret: `${SECRET.length}${SECRET.length}${SECRET.length}` },
+    { name: "a map as the value", text: `{"token":{"v":"${SECRET}"}} x` },
+    { name: "JSON inside a JSON text", text: JSON.stringify(JSON.stringify({ token: SECRET })) },
+    { name: "JSON inside JSON inside a JSON text", text: JSON.stringify(JSON.stringify(JSON.stringify({ n: 1, token: SECRET }))) },
+    // The engine quotes a short body whole.
+    { name: "the engine's parse error, which quotes the body", text: parseError('\ufeff{"token":"Zq7k"}'), secret: "Zq7k" },
+    { name: "a failure line that carries the engine's error", text: `HttpFailure [other]: cannot read: ${parseError('x{"Token":"Zq7k"}')}: POST http://gw/`, secret: "Zq7k" },
+  ])("masks the credential in $name", ({ text, secret }) => {
+    const shown = maskJsonText(text);
+    expect(text).toContain(secret ?? SECRET);
+    expect(shown).not.toContain(secret ?? SECRET);
+    expect(shown).toContain(MASK);
   });
 });

@@ -1,3 +1,4 @@
+import { maskCredentialPairs } from "./credential_pairs";
 import { isPlainObject } from "./is_plain_object";
 
 // Every diagnostic line the module prints goes through here, so a credential
@@ -44,20 +45,23 @@ export function renderMap(map: Record<string, unknown>): string {
 }
 
 /**
- * A text that is the JSON text of an object comes back with its credential
- * entries masked; any other text comes back unchanged. The keys are read
- * from the parsed object, so an escaped key ("\u0074oken") is masked too.
+ * A text that is the JSON text of an object comes back with its top-level
+ * credential entries masked. The keys are read from the parsed object, so an
+ * escaped key ("\u0074oken") is masked too. Any other text (one that is
+ * almost JSON, a broken body, an error message quoting one) comes back with
+ * every credential-shaped `"key": value` pair in it masked.
  */
 export function maskJsonText(text: string): string {
-  if (!text.trimStart().startsWith("{")) return text;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return text;
+  if (text.trimStart().startsWith("{")) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return maskCredentialPairs(text, isCredentialKey, MASK);
+    }
+    if (isPlainObject(parsed)) return Object.keys(parsed).some(isCredentialKey) ? JSON.stringify(maskEntries(parsed)) : text;
   }
-  if (!isPlainObject(parsed) || !Object.keys(parsed).some(isCredentialKey)) return text;
-  return JSON.stringify(maskEntries(parsed));
+  return maskCredentialPairs(text, isCredentialKey, MASK);
 }
 
 /** Renders any diagnostic value: maps as maps, texts as (masked) JSON texts, the rest as text. */

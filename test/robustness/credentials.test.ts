@@ -62,3 +62,52 @@ describe("no credential value reaches the console", () => {
     );
   });
 });
+
+/** A key written as JSON may escape any of its letters as \uXXXX, in either case of hex digit. */
+const escapedKey = fc
+  .tuple(credentialKey, fc.array(fc.boolean(), { minLength: 16, maxLength: 16 }), fc.boolean())
+  .map(([key, escape, upperHex]) =>
+    [...key]
+      .map((c, i) => {
+        if (!escape[i]) return c;
+        const hex = c.charCodeAt(0).toString(16).padStart(4, "0");
+        return `\\u${upperHex ? hex.toUpperCase() : hex}`;
+      })
+      .join(""),
+  );
+/** What makes a text fail to parse, before and after it. */
+const before = fc.constantFrom("", "\u00a0", "\u2028", "\ufeff", " x", "{}", "[");
+const after = fc.constantFrom("", "x", "}", ',"n":1', '{"code":0}', "\n]");
+
+describe("no credential value reaches the console from text that is almost JSON", () => {
+  it("over generated near-JSON bodies, cut short, escaped keys, quoted inside texts, in any casing", async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        escapedKey,
+        secret,
+        fc.tuple(otherKey, plainValue),
+        before,
+        after,
+        fc.integer({ min: 0, max: 2 }),
+        fc.boolean(),
+        async (key, value, [other, otherValue], head, tail, quotings, cut) => {
+          let text = `${head}{${JSON.stringify(other)}:${JSON.stringify(otherValue)},"${key}" : ${JSON.stringify(value)}${tail}`;
+          // Cut inside the secret: the part that is left must not show either.
+          if (cut) text = text.slice(0, text.indexOf(value) + value.length - 3);
+          for (let i = 0; i < quotings; i++) text = JSON.stringify(text);
+          const shownPart = cut ? value.slice(0, -3) : value;
+          const lines = await printedLines(async () => {
+            const record = new RequestRecord({ method: "POST", path: "https://gw.example/find", data: text });
+            const logs = new LogsInterceptors();
+            await logs.interceptRequest(record);
+            await logs.interceptResponse(new HttpReply({ data: text, statusCode: 200, request: record }));
+            await logs.interceptError(new HttpFailure("other", `could not read ${text}: POST https://gw.example/find`, { request: record }));
+          });
+          const output = lines.join("\n");
+          expect(output).not.toContain(shownPart);
+        },
+      ),
+      { numRuns: 500, seed: 7 },
+    );
+  });
+});

@@ -72,6 +72,18 @@ describe("reply and failure lines", () => {
     expect(failure.kind).toBe("connectTimeout");
   });
 
+  it("a failure whose message quotes a body shows the body's credentials masked", async () => {
+    const failure = new HttpFailure("other", 'cannot read {"code":1,"sso_ticket":"T-SECRET"}x: POST https://gw.example/find');
+    await new LogsInterceptors().interceptError(failure);
+    expect(lines()[0]).toBe(`请求异常: HttpFailure [other]: cannot read {"code":1,"sso_ticket":"${MASK}"}x: POST https://gw.example/find`);
+  });
+
+  it("a broken JSON error body on the second line shows its credentials masked", async () => {
+    const reply = new HttpReply({ data: '\ufeff{"text":"busy","Token":"T-SECRET"', statusCode: 503, headers: new ReplyHeaders() });
+    await new LogsInterceptors().interceptError(new HttpFailure("badStatus", "status 503", { reply }));
+    expect(lines()[1]).toBe(`请求异常信息: \ufeff{"text":"busy","Token":"${MASK}"`);
+  });
+
   it("a failure with a reply shows the reply's text form on the second line", async () => {
     const reply = new HttpReply({ data: { text: "busy", AppSecret: "zz" }, statusCode: 503, headers: new ReplyHeaders() });
     await new LogsInterceptors().interceptError(new HttpFailure("badStatus", "status 503", { reply }));

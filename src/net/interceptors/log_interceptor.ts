@@ -21,7 +21,8 @@ export class LogsInterceptors implements Interceptor {
   }
 
   async interceptError(failure: HttpFailure): Promise<HttpFailure> {
-    print(`请求异常: ${failure.toString()}`);
+    // A failure's message may quote a body it could not read.
+    print(`请求异常: ${renderForLog(failure.toString())}`);
     print(`请求异常信息: ${failure.reply ? renderForLog(failure.reply.toString()) : ""}`);
     return failure;
   }

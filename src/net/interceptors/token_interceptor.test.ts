@@ -133,6 +133,8 @@ describe("a store read that started before a newer authorization", () => {
 describe("a token that cannot be a header value", () => {
   it.each([
     { name: "a line break", token: "abc\r\nX-Injected: 1" },
+    { name: "a bare line feed", token: "abc\nX-Injected: 1" },
+    { name: "a bare carriage return", token: "abc\rdef" },
     { name: "a NUL", token: "abc\u0000def" },
     { name: "text outside Latin-1", token: "令牌abc" },
     { name: "a lone surrogate", token: "abc\ud800" },
@@ -150,10 +152,44 @@ describe("a token that cannot be a header value", () => {
     expect(server.seen).toHaveLength(2);
   });
 
+  it("a Latin-1 token is taken and sent as it is", async () => {
+    server.handle(reply(201, "application/json", JSON.stringify({ token: "café" })));
+    const manager = managerOn(inProcess);
+    await get(manager);
+    expect(manager.authInterceptor.cachedAuthorization).toBe("token café");
+    server.handle(reply(200, "application/json", '{"code":0}'));
+    await get(manager);
+    // Node reads header bytes as Latin-1, so the wire's one byte 0xE9 comes back as "é".
+    expect(authorizationOnWire(1)).toBe("token café");
+  });
+
   it("a token of exactly the longest taken length is taken", async () => {
     server.handle(reply(201, "application/json", JSON.stringify({ token: "t".repeat(MAX_TOKEN_CHARS) })));
     const manager = managerOn(inProcess);
     await get(manager);
     expect(manager.authInterceptor.cachedAuthorization).toBe(`token ${"t".repeat(MAX_TOKEN_CHARS)}`);
+  });
+});
+
+describe("a stored value that cannot be a header value", () => {
+  const SECRET_PART = "s3cr3t";
+  it.each([
+    { name: "a token with a line break", store: { token: `token ${SECRET_PART}\r\nX-Injected: 1` }, bad: ["token"], header: undefined },
+    { name: "a token with a bare line feed", store: { token: `token ${SECRET_PART}\nX: 1` }, bad: ["token"], header: undefined },
+    { name: "a token outside Latin-1", store: { token: `token 令牌${SECRET_PART}` }, bad: ["token"], header: undefined },
+    { name: "a basic code with a line feed", store: { "user-basic-code": `${SECRET_PART}\nX: 1` }, bad: ["user-basic-code"], header: undefined },
+    { name: "a bad token beside a good basic code", store: { token: `t\n${SECRET_PART}`, "user-basic-code": "Yjpj" }, bad: ["token"], header: "Basic Yjpj" },
+    { name: "both bad", store: { token: `t\n${SECRET_PART}`, "user-basic-code": `\u0100${SECRET_PART}` }, bad: ["token", "user-basic-code"], header: undefined },
+    { name: "a Latin-1 token, which is good", store: { token: "token café" }, bad: [], header: "token café" },
+  ])("$name: not sent, one line naming each bad key and never its value, and the request goes out", async ({ store, bad, header }) => {
+    for (const [key, value] of Object.entries(store)) host.store.set(key, value);
+    const manager = managerOn(inProcess);
+    const result = await get(manager);
+    expect(result?.success).toBe(true);
+    expect(server.seen).toHaveLength(1);
+    expect(authorizationOnWire(0)).toBe(header);
+    const lines = watch().starting("TokenInterceptors:");
+    expect(lines).toEqual(bad.map((key) => `TokenInterceptors: the stored "${key}" cannot be a header value; the request goes without it`));
+    expect(watch().lines.join("\n")).not.toContain(SECRET_PART);
   });
 });

@@ -74,16 +74,29 @@ export class TokenInterceptors implements Interceptor {
     return reply;
   }
 
-  /** The stored token as it is, else "Basic " and the stored basic code, else nothing. */
+  /**
+   * The stored token as it is, else "Basic " and the stored basic code, else
+   * nothing. A stored value that cannot be a header value counts as absent,
+   * with one line naming its key: sent, it would fail every request before
+   * it leaves, for as long as it stays stored (the host or an older module
+   * may have written it).
+   */
   async getAuthorization(): Promise<string | undefined> {
     const writesBefore = this.#writes;
-    const token = await this.#readText(TOKEN_KEY);
+    const token = this.#usable(TOKEN_KEY, await this.#readText(TOKEN_KEY), (text) => text);
     if (token !== undefined) {
       if (this.#writes === writesBefore) this.#setAuthorization(token);
       return token;
     }
-    const basic = await this.#readText(BASIC_CODE_KEY);
-    return basic !== undefined ? `Basic ${basic}` : undefined;
+    return this.#usable(BASIC_CODE_KEY, await this.#readText(BASIC_CODE_KEY), (text) => `Basic ${text}`);
+  }
+
+  #usable(key: string, stored: string | undefined, asHeader: (text: string) => string): string | undefined {
+    if (stored === undefined) return undefined;
+    const value = asHeader(stored);
+    if (isHeaderValue(value)) return value;
+    this.#log(`TokenInterceptors: the stored "${key}" cannot be a header value; the request goes without it`);
+    return undefined;
   }
 
   async #readText(key: string): Promise<string | undefined> {

@@ -1,34 +1,42 @@
+import type { BridgeError } from "./bridge_error";
 import type { PendingCalls } from "./pending_calls";
 import { METHODS, PROTOCOL_VERSION } from "./protocol";
 
 /** How often `ready` is asked again while the host has not answered. */
 export const READY_RESEND_MS = 2000;
+/** How long the host may stay silent before one console line says so; the asking goes on. */
+export const READY_SILENCE_NOTICE_MS = 10_000;
 
 /**
- * Asks `ready` until the host answers any of the asks, again every 2 s
- * under a new id; the first answer wins, however late, and the asks still
- * waiting are given up, so their answers are dropped without a word. A
+ * Asks `ready` until the host answers: one call, sent again every 2 s under
+ * its one id, so a host that never answers costs one waiting entry however
+ * long the page lives. The first answer wins, however late; the host's
+ * answers to the other sendings are dropped without a word. A send that
+ * throws is tried again at the next tick, with one line the first time. A
  * host slow to start never leaves the page without its settings.
  */
-export function askReady(calls: PendingCalls): Promise<unknown> {
+export function askReady(calls: PendingCalls, log: (line: string) => void): Promise<unknown> {
   const params = { protocol: PROTOCOL_VERSION };
   if (!calls.connected) return calls.send(calls.nextId(), METHODS.ready, params);
-  const asks: string[] = [];
-  return new Promise<unknown>((resolve, reject) => {
-    const finish = (settle: () => void) => {
-      clearInterval(resend);
-      for (const id of asks) calls.forget(id);
-      settle();
-    };
-    const ask = () => {
-      const id = calls.nextId();
-      asks.push(id);
-      calls.send(id, METHODS.ready, params, { deadline: false }).then(
-        (value) => finish(() => resolve(value)),
-        (error: unknown) => finish(() => reject(error)),
-      );
-    };
-    const resend = setInterval(ask, READY_RESEND_MS);
-    ask();
-  });
+  const id = calls.nextId();
+  const answer = calls.openRepeatable(id, METHODS.ready, params);
+  let sendings = 0;
+  let toldUnsent = false;
+  const ask = () => {
+    if (sendings++ * READY_RESEND_MS === READY_SILENCE_NOTICE_MS) {
+      log(`HostBridge: "${METHODS.ready}" has had no answer in ${READY_SILENCE_NOTICE_MS} ms; still asking every ${READY_RESEND_MS} ms`);
+    }
+    try {
+      calls.transmit(id);
+    } catch (error) {
+      if (toldUnsent) return;
+      toldUnsent = true;
+      log(`HostBridge: ${(error as BridgeError).message}; trying again every ${READY_RESEND_MS} ms`);
+    }
+  };
+  const resend = setInterval(ask, READY_RESEND_MS);
+  const stop = () => clearInterval(resend);
+  answer.then(stop, stop);
+  ask();
+  return answer;
 }

@@ -31,6 +31,9 @@ describe("the envelope", () => {
     { name: "another version", message: { v: 2 }, line: "version 2, not 1" },
     { name: "no version", message: { v: undefined }, line: "version undefined, not 1" },
     { name: "a uniqueId one over the limit", message: { uniqueId: "u".repeat(MAX_ID_CHARS + 1) }, line: "container.created with a bad uniqueId" },
+    { name: "an empty uniqueId", message: { uniqueId: "" }, line: 'container.created with a bad uniqueId ""' },
+    { name: "a hidden that is a text", message: { hidden: "true" }, line: 'hidden is "true", not true or false' },
+    { name: "a hidden that is a number", message: { hidden: 0 }, line: "hidden is 0, not true or false" },
     { name: "a pageName that is no text", message: { pageName: 7 }, line: "pageName is 7, not a text" },
     { name: "params that are no map", message: { params: [1] }, line: "params is not a map" },
     { name: "an unknown event", message: { name: "container.moved" }, line: 'unknown event "container.moved"' },
@@ -52,21 +55,59 @@ describe("the envelope", () => {
 });
 
 describe("the handshake", () => {
-  it("asks ready again every 2 s under a new id, takes the first answer however late, and stops asking", async () => {
+  it("asks ready again every 2 s under its one id, takes the first answer however late, and stops asking", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     const { bridge, sent, send, lines } = scripted({ answerReady: false });
     await vi.advanceTimersByTimeAsync(6000);
     const asks = sent.filter((m) => m.method === "ready");
     expect(asks).toHaveLength(4);
-    expect(new Set(asks.map((m) => m.id)).size).toBe(4);
-    send({ kind: "res", id: asks[0]!.id, ok: true, value: { appId: "first" } }); // the first ask, answered 6 s late
+    expect(new Set(asks.map((m) => m.id)).size).toBe(1);
+    expect(bridge.pendingCallCount).toBe(1);
+    // A slow host answers every sending it got: the first answer counts, the others go without a word.
+    for (const appId of ["first", "later", "later", "later"]) send({ kind: "res", id: asks[0]!.id, ok: true, value: { appId } });
     await expect(bridge.settings).resolves.toEqual({ appId: "first" });
-    for (const ask of asks.slice(1)) send({ kind: "res", id: ask.id, ok: true, value: { appId: "later" } });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent.filter((m) => m.method === "ready")).toHaveLength(4);
     expect(lines).toEqual([]);
     expect(bridge.pendingCallCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("keeps one waiting ask for a host that stays silent a whole day, and says so once after 10 s", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const { bridge, sent, lines } = scripted({ answerReady: false });
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(lines).toEqual(['HostBridge: "ready" has had no answer in 10000 ms; still asking every 2000 ms']);
+    await vi.advanceTimersByTimeAsync(24 * 3600_000 - 10_000);
+    expect(sent).toHaveLength(24 * 3600 / 2 + 1);
+    expect(new Set(sent.map((m) => m.id)).size).toBe(1);
+    expect(bridge.pendingCallCount).toBe(1);
+    expect(lines).toHaveLength(1);
+  });
+
+  it("tries a channel whose send threw again at the next tick, with one line, and takes its answer", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const sent: Array<{ id: string; method: string }> = [];
+    const lines: string[] = [];
+    let failures = 2;
+    let deliver: (data: unknown) => void = () => undefined;
+    const transport: HostTransport = {
+      send(text) {
+        if (failures-- > 0) throw new Error("channel not ready");
+        sent.push(JSON.parse(text) as (typeof sent)[number]);
+      },
+      listen: (onMessage) => (deliver = onMessage),
+    };
+    const bridge = new HostBridge(transport, { log: (line) => lines.push(line) });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(sent.map((m) => m.method)).toEqual(["ready"]);
+    deliver(JSON.stringify({ v: 1, kind: "res", id: sent[0]!.id, ok: true, value: { appId: "late" } }));
+    await expect(bridge.settings).resolves.toEqual({ appId: "late" });
+    expect(lines).toEqual(['HostBridge: "ready" not sent: Error: channel not ready; trying again every 2000 ms']);
   });
 
   it("fails once the host refuses ready, and asks no more", async () => {
@@ -128,6 +169,41 @@ describe("calls to the host", () => {
   it("fail at once, naming the call, with no host at all", async () => {
     const bridge = new HostBridge(undefined, { log: () => undefined });
     await expect(bridge.call("store.get", {})).rejects.toMatchObject({ code: "no_transport", message: '"store.get" has no host' });
+  });
+});
+
+describe("closing a container", () => {
+  it.each([
+    { name: "answers false", reply: { ok: true, value: false }, line: 'HostBridge: container.close for "c-1" refused: the host answered false' },
+    {
+      name: "refuses",
+      reply: { ok: false, error: { code: "host_error", message: "the screen is busy" } },
+      line: 'HostBridge: container.close for "c-1" refused: host_error: the screen is busy',
+    },
+    { name: "never answers", reply: undefined, line: 'HostBridge: container.close for "c-1" got no answer in 5000 ms' },
+  ])("when the host $name, says so in exactly one line and keeps the container", async ({ reply, line }) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { bridge, sent, send, lines, created } = scripted();
+    created("c-1");
+    const closing = bridge.closeContainer("c-1", { result: "data from second" }).catch(() => undefined);
+    const request = sent.at(-1)!;
+    expect(request).toMatchObject({ method: "container.close", params: { uniqueId: "c-1", result: { result: "data from second" }, animated: true } });
+    if (reply) send({ kind: "res", id: request.id, ...reply });
+    await vi.advanceTimersByTimeAsync(4999);
+    if (!reply) expect(lines).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await closing;
+    expect(lines).toEqual([line]);
+    expect(bridge.containers().map((c) => c.uniqueId)).toEqual(["c-1"]);
+  });
+
+  it("says nothing when the host closes it", async () => {
+    const { bridge, sent, send, lines, created } = scripted();
+    created("c-1");
+    const closing = bridge.closeContainer("c-1", {});
+    send({ kind: "res", id: sent.at(-1)!.id, ok: true, value: true });
+    await expect(closing).resolves.toBe(true);
+    expect(lines).toEqual([]);
   });
 });
 

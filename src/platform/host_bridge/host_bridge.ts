@@ -1,12 +1,13 @@
 import { h, type ComponentChildren, type VNode } from "preact";
 import { CONTAINER_ID_ATTRIBUTE, type BridgeContainer } from "./bridge_container";
-import { routeBack } from "./back_button";
+import { BackButton } from "./back_button";
+import type { BridgeError } from "./bridge_error";
 import { ContainerManager } from "./container_manager";
 import { ContainerStack } from "./container_stack";
 import { askReady } from "./handshake";
 import { PageBuilders, type PageBuilder } from "./page_builders";
 import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from "./pending_calls";
-import { ERROR_CODES, METHODS, parseMessage } from "./protocol";
+import { ERROR_CODES, METHODS, parseMessage, shown } from "./protocol";
 import type { HostTransport } from "./transport";
 import { print } from "../console";
 
@@ -38,16 +39,17 @@ export class HostBridge {
   readonly #calls: PendingCalls;
   readonly #builders: PageBuilders;
   readonly #stack: ContainerStack;
+  readonly #backButton: BackButton;
 
   constructor(transport: HostTransport | undefined, options: HostBridgeOptions = {}) {
     this.#log = options.log ?? print;
     const drop = (reason: string) => this.#drop(reason);
     this.#calls = new PendingCalls(transport, options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS, drop);
     this.#builders = new PageBuilders(this.#log);
-    const back = (container: BridgeContainer) => routeBack(container, (method, params) => this.call(method, params), this.#log);
-    this.#stack = new ContainerStack(this.#builders, back, drop);
+    this.#backButton = new BackButton((method, params) => this.call(method, params), this.#log);
+    this.#stack = new ContainerStack(this.#builders, (container) => this.#backButton.press(container), drop);
     transport?.listen((data) => this.#receive(data));
-    this.settings = askReady(this.#calls);
+    this.settings = askReady(this.#calls, this.#log);
     // Whoever needs the settings handles the failure; this keeps it from
     // surfacing as an unhandled rejection where nobody asked.
     this.settings.catch(() => undefined);
@@ -71,17 +73,31 @@ export class HostBridge {
     return this.#stack.byId(box?.getAttribute(CONTAINER_ID_ATTRIBUTE));
   }
 
-  /** Asks the host to close a container and hand it the result map; yields the host's yes or no. */
+  /**
+   * Asks the host to close a container and hand it the result map; yields
+   * the host's yes or no. A no, a refusal or no answer is also told in one
+   * console line, since nobody waits for it: the container stays open.
+   */
   async closeContainer(
     uniqueId: string,
     result: Record<string, unknown>,
     { animated = true }: { animated?: boolean } = {},
   ): Promise<boolean> {
-    return (await this.call(
-      METHODS.closeContainer,
-      { uniqueId, result, animated },
-      (value) => typeof value === "boolean",
-    )) as boolean;
+    const about = `HostBridge: ${METHODS.closeContainer} for ${shown(uniqueId)}`;
+    let closing: boolean;
+    try {
+      closing = (await this.call(METHODS.closeContainer, { uniqueId, result, animated }, (value) => typeof value === "boolean")) as boolean;
+    } catch (error) {
+      this.#log(`${about} ${(error as BridgeError).detail}`);
+      throw error;
+    }
+    if (!closing) this.#log(`${about} refused: the host answered false`);
+    return closing;
+  }
+
+  /** A container's page is on screen: a back that came before it runs now. */
+  pageMounted(container: BridgeContainer): void {
+    this.#backButton.mounted(container);
   }
 
   /** Calls still waiting for the host's answer. */

@@ -12,6 +12,10 @@ interface PendingCall {
   check: ((value: unknown) => boolean) | undefined;
   /** Absent for a call without a deadline (`ready`, which waits for as long as the host takes). */
   timer: ReturnType<typeof setTimeout> | undefined;
+  /** The request as sent, so that it can be sent again under the same id. */
+  text: string;
+  /** Whether it may be sent more than once: the host may answer each sending, and only the first answer counts. */
+  repeatable: boolean;
 }
 
 export interface SendOptions {
@@ -35,8 +39,8 @@ export class PendingCalls {
   readonly #idPrefix = Math.random().toString(36).slice(2, 10);
   #nextId = 0;
   readonly #calls = new Map<string, PendingCall>();
-  /** Ids of calls given up while still waiting: their answers are dropped without a word. */
-  readonly #forgotten = new Set<string>();
+  /** Ids of settled calls that were sent more than once: the host's later answers to them are dropped without a word. */
+  readonly #answeredRepeats = new Set<string>();
 
   constructor(transport: HostTransport | undefined, timeoutMs: number, drop: (reason: string) => void) {
     this.#transport = transport;
@@ -58,10 +62,49 @@ export class PendingCalls {
     return `${this.#idPrefix}-${++this.#nextId}`;
   }
 
-  /** Sends a call under `id` and waits for its answer. */
+  /** Sends a call under `id` and waits for its answer; a call that cannot be sent fails at once. */
   send(id: string, method: string, params: Record<string, unknown>, { check, deadline = true }: SendOptions = {}): Promise<unknown> {
-    const transport = this.#transport;
-    if (!transport) {
+    const answer = this.#open(id, method, params, check, deadline, false);
+    try {
+      this.transmit(id);
+    } catch (error) {
+      this.#take(id)?.reject(error as BridgeError);
+    }
+    return answer;
+  }
+
+  /**
+   * A call without a deadline that the caller sends, and sends again, with
+   * `transmit`, always under the one id: however often it goes out, it waits
+   * as one entry, and a send that fails leaves it waiting.
+   */
+  openRepeatable(id: string, method: string, params: Record<string, unknown>): Promise<unknown> {
+    return this.#open(id, method, params, undefined, false, true);
+  }
+
+  /**
+   * Sends the waiting call `id` (again). Throws a `BridgeError` naming the
+   * call, with the transport's error as its cause, when the transport throws.
+   */
+  transmit(id: string): void {
+    const call = this.#calls.get(id);
+    if (!call || !this.#transport) return;
+    try {
+      this.#transport.send(call.text);
+    } catch (error) {
+      throw new BridgeError(ERROR_CODES.noTransport, call.method, `not sent: ${String(error)}`, { cause: error });
+    }
+  }
+
+  #open(
+    id: string,
+    method: string,
+    params: Record<string, unknown>,
+    check: ((value: unknown) => boolean) | undefined,
+    deadline: boolean,
+    repeatable: boolean,
+  ): Promise<unknown> {
+    if (!this.#transport) {
       return Promise.reject(new BridgeError(ERROR_CODES.noTransport, method, "has no host"));
     }
     return new Promise<unknown>((resolve, reject) => {
@@ -71,20 +114,9 @@ export class PendingCalls {
             reject(new BridgeError(ERROR_CODES.timeout, method, `got no answer in ${this.#timeoutMs} ms`));
           }, this.#timeoutMs)
         : undefined;
-      this.#calls.set(id, { method, resolve, reject, check, timer });
-      try {
-        transport.send(encode({ v: PROTOCOL_VERSION, kind: "req", id, method, params }));
-      } catch (error) {
-        clearTimeout(timer);
-        this.#calls.delete(id);
-        reject(new BridgeError(ERROR_CODES.noTransport, method, `not sent: ${String(error)}`));
-      }
+      const text = encode({ v: PROTOCOL_VERSION, kind: "req", id, method, params });
+      this.#calls.set(id, { method, resolve, reject, check, timer, text, repeatable });
     });
-  }
-
-  /** Gives up a call still waiting, leaving it unsettled; its answer, when it comes, is dropped without a word. */
-  forget(id: string): void {
-    if (this.#take(id)) this.#forgotten.add(id);
   }
 
   /** Fails a waiting call now; nothing happens for an id that waits for nothing. */
@@ -98,9 +130,10 @@ export class PendingCalls {
     const call = this.#take(reply.id);
     if (!call) {
       // A slow host answers every `ready` it got; the first answer was the one that counted.
-      if (this.#forgotten.delete(reply.id)) return;
+      if (this.#answeredRepeats.has(reply.id)) return;
       return this.#drop(`a reply to an unknown call ${shown(reply.id)}`);
     }
+    if (call.repeatable) this.#answeredRepeats.add(reply.id);
     if (!reply.ok) {
       call.reject(new BridgeError(reply.error.code, call.method, `refused: ${reply.error.code}: ${reply.error.message}`));
     } else if (call.check && !call.check(reply.value ?? null)) {

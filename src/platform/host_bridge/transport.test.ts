@@ -51,7 +51,9 @@ describe("finding the host", () => {
   it("on iOS hands the host an unchangeable delivery function", () => {
     const { self } = scope({ ios: true });
     const heard: unknown[] = [];
-    detectTransport(self, () => undefined)!.listen((data) => heard.push(data));
+    const lines: string[] = [];
+    detectTransport(self, () => undefined, (line) => lines.push(line))!.listen((data) => heard.push(data));
+    expect(lines).toEqual([]);
     const deliver = (self as unknown as Record<string, (text: string) => void>).trondleHostDeliver!;
     deliver("one");
     expect(() => {
@@ -60,5 +62,35 @@ describe("finding the host", () => {
     }).toThrow(TypeError);
     (self as unknown as Record<string, (text: string) => void>).trondleHostDeliver!("two");
     expect(heard).toEqual(["one", "two"]);
+  });
+
+  it.each([
+    {
+      name: "by a plain assignment",
+      define: (self: Record<string, unknown>) => (self.trondleHostDeliver = () => "the other script's"),
+      line: "HostBridge: trondleHostDeliver was defined first by another script; the module's own replaces it",
+      reaches: true,
+    },
+    {
+      name: "unchangeable",
+      define: (self: Record<string, unknown>) => Object.defineProperty(self, "trondleHostDeliver", { value: () => "the other script's" }),
+      line: "HostBridge: trondleHostDeliver was defined first by another script and cannot be replaced",
+      reaches: false,
+    },
+  ])("on iOS, after another script defined the delivery function $name, says so in one line and starts", ({ define, line, reaches }) => {
+    const { self } = scope({ ios: true });
+    const record = self as unknown as Record<string, unknown>;
+    define(record);
+    const heard: unknown[] = [];
+    const lines: string[] = [];
+    expect(() => detectTransport(self, () => undefined, (l) => lines.push(l))!.listen((data) => heard.push(data))).not.toThrow();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain(line);
+    (record.trondleHostDeliver as (text: string) => void)("one");
+    expect(heard).toEqual(reaches ? ["one"] : []);
+    expect(() => {
+      "use strict";
+      record.trondleHostDeliver = () => undefined;
+    }).toThrow(TypeError);
   });
 });

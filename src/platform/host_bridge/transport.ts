@@ -5,6 +5,8 @@
 // the simulator the module runs in an iframe and the host is the parent
 // window. They are tried in that order.
 
+import { print } from "../console";
+
 /** The name under which a host offers its channel: Android's injected object, iOS's message handler. */
 export const HOST_CHANNEL_NAME = "trondleHost";
 
@@ -54,10 +56,28 @@ function scriptMessageHandler(scope: object): ScriptMessageHandler | undefined {
   return handler && typeof handler.postMessage === "function" ? handler : undefined;
 }
 
-function iosTransport(scope: object, handler: ScriptMessageHandler): HostTransport {
+/**
+ * Defines the delivery function, unchangeable. A script that ran first and
+ * defined one of its own is told in one line: its function is replaced and
+ * locked where the engine allows, and where it does not (one made
+ * unchangeable first) the host cannot reach the module, which says so
+ * rather than fail to start.
+ */
+function defineDelivery(scope: object, deliver: (text: unknown) => void, log: (line: string) => void): void {
+  const earlier = Object.getOwnPropertyDescriptor(scope, IOS_DELIVERY_FUNCTION);
+  try {
+    // Stated outright: defining a name that exists keeps its old attributes, writable ones included.
+    Object.defineProperty(scope, IOS_DELIVERY_FUNCTION, { value: deliver, writable: false, configurable: false });
+  } catch (error) {
+    return log(`HostBridge: ${IOS_DELIVERY_FUNCTION} was defined first by another script and cannot be replaced (${String(error)}); the host's messages cannot reach the module`);
+  }
+  if (earlier) log(`HostBridge: ${IOS_DELIVERY_FUNCTION} was defined first by another script; the module's own replaces it`);
+}
+
+function iosTransport(scope: object, handler: ScriptMessageHandler, log: (line: string) => void): HostTransport {
   return {
     send: (text) => handler.postMessage(text),
-    listen: (onMessage) => Object.defineProperty(scope, IOS_DELIVERY_FUNCTION, { value: (text: unknown) => onMessage(text) }),
+    listen: (onMessage) => defineDelivery(scope, (text: unknown) => onMessage(text), log),
   };
 }
 
@@ -108,12 +128,13 @@ function letSimulatorInstallChannel(scope: typeof globalThis): void {
 export function detectTransport(
   scope: typeof globalThis,
   onForeign: (origin: string) => void,
+  log: (line: string) => void = print,
 ): HostTransport | undefined {
   if (import.meta.env.DEV) letSimulatorInstallChannel(scope);
   const injected = injectedObject(scope);
   if (injected) return androidTransport(injected);
   const handler = scriptMessageHandler(scope);
-  if (handler) return iosTransport(scope, handler);
+  if (handler) return iosTransport(scope, handler, log);
   const self = (scope as { window?: Window }).window;
   if (self && self.parent && self.parent !== self) {
     const origins = allowedHostOrigins(self, import.meta.env.VITE_HOST_ORIGINS as string | undefined);

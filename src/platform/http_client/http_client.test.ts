@@ -317,6 +317,17 @@ describe("failures name the call", () => {
     expect(failure.request?.describe()).toBe(`POST ${server.url}find`);
   });
 
+  it.each([
+    { name: "the whole body", body: '{"token":abc-SECRET}', secret: "abc-SECRET" },
+    { name: "a stretch that starts inside a value", body: '{"a":1,"token":"abcdefSECRET","b":u}', secret: "CRET" },
+  ])("a JSON body that does not parse: the message keeps the parser's reason, never $name it quotes", async ({ body, secret }) => {
+    server.handle(reply(200, "application/json", body));
+    const failure = await failureOf(new HttpClient().request(`${server.url}find`, "{}", { method: "post" }));
+    expect(String((failure.cause as Error).message)).toContain(secret); // the engine quotes it
+    expect(failure.message).toMatch(/^reply body is not the JSON it declares \(application\/json\): Unexpected token '.' \(body not shown\): POST /);
+    expect(failure.message).not.toContain(secret);
+  });
+
   it("a refused connection names the cause and the call", async () => {
     const closed = await startLoopbackServer();
     await closed.close();

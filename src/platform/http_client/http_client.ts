@@ -221,10 +221,19 @@ function decodeBody(text: string, headers: ReplyHeaders, record: RequestRecord):
   } catch (error) {
     throw new HttpFailure(
       "other",
-      `reply body is not the JSON it declares (${mediaType}): ${causeText(error)}: ${record.describe()}`,
+      `reply body is not the JSON it declares (${mediaType}): ${withoutQuotedBody(causeText(error))}: ${record.describe()}`,
       { request: record, cause: error },
     );
   }
+}
+
+/**
+ * A parse error without the stretch of the body it quotes (the engine's
+ * `Unexpected token 'u', ..."ghij","b":u}" is not valid JSON`): the quote
+ * can start inside a token's value, where no mask can tell it from text.
+ */
+function withoutQuotedBody(text: string): string {
+  return text.replace(/, (?:\.\.\.)?"[\s\S]*" is not valid JSON/, " (body not shown)");
 }
 
 /**

@@ -302,6 +302,44 @@ describe("the back action", () => {
     expect(root.querySelector(".frame-home")).not.toBeNull();
   });
 
+  it.each([
+    { name: "the warehouse page", page: (p: Record<string, unknown>) => <WareHouseDetailPage params={p} services={services} />, closes: true },
+    { name: "a page without a back action", page: () => <p class="wh-page">plain</p>, closes: false },
+  ])("a system back sent together with the container's creation waits for $name to be on screen", async ({ page, closes }) => {
+    inProcess.bridge.addPageBuilders({ [WAREHOUSE_PAGE_NAME]: (_name, p) => page(p) });
+    render(inProcess.bridge.frameBuilder()(<div class="frame-home" />), root);
+    const before = host.closeRequests().length;
+    const calls = () => host.trafficLog().filter((e) => e.direction === "from-module").map((e) => JSON.parse(e.text) as { method: string });
+    const callsBefore = calls().length;
+    // Both reach the module in one task, before Preact has put the page on screen.
+    const uniqueId = host.openContainer(WAREHOUSE_PAGE_NAME, params("ERR-SLOW"));
+    host.pressBack();
+    await vi.waitFor(() => expect(host.containers().map((c) => c.uniqueId)).not.toContain(uniqueId));
+    const backCalls = calls()
+      .slice(callsBefore)
+      .map((m) => m.method)
+      .filter((method) => method.startsWith("container."));
+    expect(backCalls).toEqual([closes ? "container.close" : "container.backUnhandled"]);
+    expect(host.closeRequests().slice(before)).toEqual(closes ? [{ uniqueId, result: { result: "data from second" } }] : []);
+  });
+
+  it("stays open when the host does not answer its close request, with one line at the call's deadline", async () => {
+    const uniqueId = await openInFrame();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    host.answering = false;
+    try {
+      root.querySelector<HTMLButtonElement>("button.wh-back")!.click();
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(watch.starting("HostBridge:")).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(watch.starting("HostBridge:")).toEqual([`HostBridge: container.close for "${uniqueId}" got no answer in 5000 ms`]);
+      expect(root.querySelector(".wh-page")).not.toBeNull();
+    } finally {
+      host.answering = true;
+      host.closeContainer(uniqueId);
+    }
+  });
+
   it("outside any container it does nothing and does not fail", async () => {
     const before = host.closeRequests().length;
     render(<WareHouseDetailPage params={params("ERR-SLOW")} services={services} />, root);

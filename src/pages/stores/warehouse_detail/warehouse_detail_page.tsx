@@ -162,7 +162,7 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
   async _getBack(): Promise<void> {
     const { bridge } = this.#services;
     const container = bridge.enclosingContainer(this);
-    // A failure of the close request, now or later, is the host's to report: it is dropped.
+    // Not waited for: the bridge tells a refusal or silence in one line, and the page stays.
     if (container) bridge.closeContainer(container.uniqueId, { ...CLOSE_RESULT }).catch(() => undefined);
   }
 
