@@ -6,9 +6,10 @@ import { ContainerStack } from "./container_stack";
 import { askReady } from "./handshake";
 import { PageBuilders, type PageBuilder } from "./page_builders";
 import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from "./pending_calls";
-import { ERROR_CODES, METHODS, parseMessage } from "./protocol";
+import { ERROR_CODES, METHODS, parseMessage, type HostEvent } from "./protocol";
 import type { HostTransport } from "./transport";
 import { print } from "../console";
+import { inNextTask } from "../next_task";
 
 export { DEFAULT_CALL_TIMEOUT_MS } from "./pending_calls";
 export { READY_RESEND_MS } from "./handshake";
@@ -33,11 +34,21 @@ export interface HostBridgeOptions {
 export class HostBridge {
   /** The host's answer to `ready`: the deployment settings, unchecked. */
   readonly settings: Promise<unknown>;
+  /**
+   * Settles once the module knows which containers the host has open: at
+   * the first container event, or one task after the answer to `ready` (the
+   * host sends its open containers right behind it), or at once without a
+   * host. Until then the page's prerendered first screen stays as it is.
+   */
+  readonly containersKnown: Promise<void>;
 
   readonly #log: (line: string) => void;
   readonly #calls: PendingCalls;
   readonly #builders: PageBuilders;
   readonly #stack: ContainerStack;
+  /** Container events that came before any page builder was registered; built at the registration. */
+  #early: HostEvent[] | undefined = [];
+  #markContainersKnown!: () => void;
 
   constructor(transport: HostTransport | undefined, options: HostBridgeOptions = {}) {
     this.#log = options.log ?? print;
@@ -46,16 +57,24 @@ export class HostBridge {
     this.#builders = new PageBuilders(this.#log);
     const back = (container: BridgeContainer) => routeBack(container, (method, params) => this.call(method, params), this.#log);
     this.#stack = new ContainerStack(this.#builders, back, drop);
+    this.containersKnown = new Promise((resolve) => (this.#markContainersKnown = resolve));
     transport?.listen((data) => this.#receive(data));
     this.settings = askReady(this.#calls);
     // Whoever needs the settings handles the failure; this keeps it from
     // surfacing as an unhandled rejection where nobody asked.
     this.settings.catch(() => undefined);
+    if (!transport) this.#markContainersKnown();
+    const afterAnswer = () => inNextTask(this.#markContainersKnown);
+    this.settings.then(afterAnswer, afterAnswer);
   }
 
   /** Registers builders by page name; an earlier one under the same name is replaced. */
   addPageBuilders(builders: Record<string, PageBuilder>): void {
     this.#builders.add(builders);
+    // The module's first render registers its builders; a host may have been quicker.
+    const early = this.#early ?? [];
+    this.#early = undefined;
+    for (const event of early) this.#stack.handle(event);
   }
 
   frameBuilder(): FrameBuilder {
@@ -120,7 +139,9 @@ export class HostBridge {
       return;
     }
     const message = parsed.message;
-    if (message.kind === "res") this.#calls.settle(message);
+    if (message.kind === "res") return this.#calls.settle(message);
+    this.#markContainersKnown();
+    if (this.#early) this.#early.push(message);
     else this.#stack.handle(message);
   }
 

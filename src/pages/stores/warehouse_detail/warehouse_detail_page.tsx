@@ -9,6 +9,7 @@ import { isPlainObject } from "../../../platform/is_plain_object";
 import { startTimer } from "../../../platform/timer";
 import { moduleToaster, type Toaster } from "../../../platform/toast";
 import { warehouseDisplay, type WarehouseDisplay } from "./warehouse_display";
+import { WarehouseScreen } from "./warehouse_screen";
 import { findByCodeBody, findByCodeHeaders, findByCodeUrl } from "./warehouse_request";
 import "./warehouse_detail.css";
 
@@ -48,26 +49,6 @@ export interface WareHouseDetailPageProps {
   /** The host's parameter map, held as given and never changed. */
   params: Record<string, unknown>;
   services?: PageServices;
-}
-
-/** The rows in screen order: label, then the field it shows. */
-const ROWS: ReadonlyArray<[label: string, field: keyof WarehouseDisplay]> = [
-  ["仓库名称：", "warehouseName"],
-  ["仓库地址：", "warehouseAddress"],
-  ["电      话：", "telephone"],
-  ["传      真：", "faxNumber"],
-  ["提货时间：", "receiveTime"],
-  ["换单时间：", "changeTime"],
-  ["其      他：", "otherNote"],
-];
-
-function _ContentItem(label: string, value: string | undefined) {
-  return (
-    <li class="wh-row">
-      <span class="wh-label">{label}</span>
-      <span class="wh-value">{value ?? ""}</span>
-    </li>
-  );
 }
 
 /** The warehouse detail page: a top bar and seven label/value rows. */
@@ -168,21 +149,6 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
   }
 
   override render() {
-    const s = this.state;
-    return (
-      <div class="wh-page" lang="zh-CN">
-        <header class="wh-bar">
-          <button class="wh-back" aria-label="返回" onClick={() => void this._getBack()}>
-            <svg class="wh-back-icon" viewBox="0 0 24 24">
-              <path d="M15.5 3.5 7 12l8.5 8.5" />
-            </svg>
-          </button>
-          <h1 class="wh-title">仓库详情</h1>
-        </header>
-        <div class="wh-body">
-          <ul class="wh-list">{ROWS.map(([label, field]) => _ContentItem(label, s[field]))}</ul>
-        </div>
-      </div>
-    );
+    return <WarehouseScreen values={this.state} onBack={() => void this._getBack()} />;
   }
 }
