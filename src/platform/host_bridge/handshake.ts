@@ -10,8 +10,7 @@ export const READY_RESEND_MS = 2000;
  * waiting are given up, so their answers are dropped without a word. A
  * host slow to start never leaves the page without its settings.
  */
-export function askReady(calls: PendingCalls): Promise<unknown> {
-  const params = { protocol: PROTOCOL_VERSION };
+export function askReady(calls: PendingCalls, params: Record<string, unknown> = { protocol: PROTOCOL_VERSION }): Promise<unknown> {
   if (!calls.connected) return calls.send(calls.nextId(), METHODS.ready, params);
   const asks: string[] = [];
   return new Promise<unknown>((resolve, reject) => {
