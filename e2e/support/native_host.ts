@@ -11,7 +11,8 @@
 //   `webkit.messageHandlers.<name>.postMessage(text)`; the host delivers by
 //   evaluating a call of the module's delivery function with the text.
 import type { BrowserContext, Page } from "playwright-core";
-import { HostCore } from "../../host/host_core";
+import { HostCore, type HostCapabilities } from "../../host/host_core";
+import { HANDOVER_GLOBAL } from "../../src/platform/host_bridge/capabilities";
 import { memoryStore } from "../../host/host_store";
 import { HOST_CHANNEL_NAME, IOS_DELIVERY_FUNCTION } from "../../src/platform/host_bridge/transport";
 import type { DevStack } from "../../scripts/dev_stack";
@@ -81,12 +82,24 @@ export interface NativeHost {
   deliverRaw(data: unknown): Promise<void>;
 }
 
-/** Opens the module as the main frame of a fresh context with an emulated native host. */
+/**
+ * What a host's document-start script does: for the module's origin only, it
+ * leaves the hand-over, as it stood when the script was registered.
+ */
+function leaveHandover([name, origin, text]: [string, string, string]): void {
+  if (location.origin === origin) Object.defineProperty(window, name, { value: JSON.parse(text), configurable: true });
+}
+
+/**
+ * Opens the module as the main frame of a fresh context with an emulated
+ * native host. A host with the hand-over registers its document-start script
+ * after `beforeLoad`, with the containers open then.
+ */
 export async function openNativeHost(
   platform: NativePlatform,
   context: BrowserContext,
   stack: DevStack,
-  options: { beforeLoad?: (host: NativeHost) => Promise<void> | void } = {},
+  options: { beforeLoad?: (host: NativeHost) => Promise<void> | void; capabilities?: HostCapabilities } = {},
 ): Promise<NativeHost> {
   let toPage = Promise.resolve();
   let page!: Page;
@@ -99,6 +112,7 @@ export async function openNativeHost(
   const core = new HostCore({
     settings: () => settings.settings,
     store: memoryStore(),
+    capabilities: options.capabilities,
     // In order, one after the other, as the UI thread posts them.
     send: (text) => {
       toPage = toPage.then(() => deliver(text)).catch(() => undefined);
@@ -110,6 +124,8 @@ export async function openNativeHost(
   page.on("console", (message) => consoleLines.push(message.text()));
   const host: NativeHost = { platform, core, page, context, consoleLines, deliverRaw: (data) => deliver(data) };
   await options.beforeLoad?.(host);
+  const handover = core.handover();
+  if (handover) await page.addInitScript(leaveHandover, [HANDOVER_GLOBAL, stack.server.origin, JSON.stringify(handover)] as [string, string, string]);
   await page.goto(`${stack.server.origin}/`);
   return host;
 }

@@ -10,7 +10,9 @@ import { startTimer } from "../../../platform/timer";
 import { moduleToaster, type Toaster } from "../../../platform/toast";
 import { warehouseDisplay, type WarehouseDisplay } from "./warehouse_display";
 import { WarehouseScreen } from "./warehouse_screen";
-import { findByCodeBody, findByCodeHeaders, findByCodeUrl } from "./warehouse_request";
+import { adoptEarlyQuery } from "./early_query";
+import { requestWarehouse } from "./warehouse_query";
+import { queryParametersOf } from "./warehouse_request";
 import "./warehouse_detail.css";
 
 export const NETWORK_ERROR_TOAST = "网络错误!";
@@ -69,11 +71,11 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
     // the three parameters from the map; the seven display texts start as "".
     // The page takes the host's values for texts and passes them on as given,
     // unchecked: this is the one place that assumes it.
-    const given = (key: string) => props.params[key] as string | undefined;
+    const { ssoTicket, accountCode, whCode } = queryParametersOf(props.params);
     this.state = {
-      ssoTicket: given("sso_ticket"),
-      accountCode: given("accountCode"),
-      whCode: given("whCode"),
+      ssoTicket,
+      accountCode,
+      whCode,
       warehouseName: "",
       warehouseAddress: "",
       telephone: "",
@@ -103,14 +105,8 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
   async _postHttp(): Promise<void> {
     try {
       const { ssoTicket, accountCode, whCode } = this.state;
-      const query = { ssoTicket, accountCode, whCode };
-      const body = findByCodeBody(query);
-      // Known at once once the host has answered; a page opened before that waits for it.
-      const { configuration } = this.#services;
-      const settings = configuration.current ?? (await configuration.ready);
-      const headers = findByCodeHeaders(settings, query);
-      const url = findByCodeUrl(settings);
-      const result = await this.#services.manager.request(url, body, headers, { method: "post" });
+      // A container the host handed over had its query started in the module's first task.
+      const result = await (adoptEarlyQuery(this.props.params) ?? requestWarehouse({ ssoTicket, accountCode, whCode }, this.#services));
       if (result === undefined || this.#closed) return;
 
       print(String(result));
