@@ -6,7 +6,7 @@ import type { HostCapabilities } from "../host/host_core";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
 import { startHarness, type Harness } from "./support/harness";
-import { openNativeHost, type NativeHost } from "./support/native_host";
+import { openNativeHost, type NativeHost, type NativePlatform } from "./support/native_host";
 
 let harness: Harness;
 const contexts: BrowserContext[] = [];
@@ -21,7 +21,7 @@ afterAll(() => harness?.close());
 /** The console lines of the request, its reply and the page's reading of it. */
 const REQUEST_LINES = /^(请求url：|请求头: |请求参数: |返回参数: |Instance of 'ResultData'|\{"code")/;
 
-async function open(ticket: string, capabilities: HostCapabilities, answering: boolean): Promise<NativeHost> {
+async function open(ticket: string, capabilities: HostCapabilities, answering: boolean, platform: NativePlatform = "android"): Promise<NativeHost> {
   const context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
   contexts.push(context);
   // Notes, for each gateway request, whether the module had rendered its first container by then.
@@ -34,7 +34,7 @@ async function open(ticket: string, capabilities: HostCapabilities, answering: b
       return send(input, init);
     };
   });
-  return openNativeHost("android", context, harness.stack, {
+  return openNativeHost(platform, context, harness.stack, {
     capabilities,
     beforeLoad(host) {
       host.core.store.set("token", "token stored-one");
@@ -52,9 +52,9 @@ const values = (host: NativeHost) => host.page.locator(".wh-value").allTextConte
 const renderedAtRequest = (host: NativeHost) => host.page.evaluate(() => (window as unknown as { __requests: boolean[] }).__requests);
 
 describe("the warehouse request at document start", () => {
-  it("with the hand-over and the mirror leaves before ready is answered, with the chain's headers and lines", async () => {
+  it.each(["android", "ios"] as const)("in %s, with the hand-over and the mirror leaves before ready is answered, with the chain's headers and lines", async (platform) => {
     // This host never answers anything: the page has only what was handed over.
-    const early = await open("T-EARLY", { handover: true, mirror: true }, false);
+    const early = await open("T-EARLY", { handover: true, mirror: true }, false, platform);
     await expect.poll(() => values(early)).toEqual(COMPLETE_WAREHOUSE_ROWS);
     expect(methodsFrom(early).filter((m) => m !== "task.describe")).toEqual(["ready"]);
     expect(early.core.trafficLog().filter((e) => e.direction === "to-module")).toEqual([]);
@@ -62,12 +62,13 @@ describe("the warehouse request at document start", () => {
     expect(await renderedAtRequest(early)).toEqual([false]);
 
     // A host without either, answering as hosts always did.
-    const today = await open("T-TODAY", {}, true);
+    const today = await open("T-TODAY", {}, true, platform);
     await expect.poll(() => values(today)).toEqual(COMPLETE_WAREHOUSE_ROWS);
 
     const [sentEarly] = requestOf("T-EARLY");
     const [sentToday] = requestOf("T-TODAY");
     expect(requestOf("T-EARLY")).toHaveLength(1);
+    harness.stack.gateway.received.splice(0);
     const wire = (r: typeof sentEarly) => {
       const { appid, appsecret, authorization, "content-type": type, sso_ticket } = r!.headers;
       return { method: r!.method, path: r!.path, appid, appsecret, authorization, type, ticket: sso_ticket, body: r!.body.replace(/T-\w+/g, "T") };

@@ -68,16 +68,17 @@ describe("the prerendered first screen in Chromium", () => {
     expect((await page.screenshot()).equals(shell)).toBe(true);
   });
 
-  it("is painted before the module's first render changes anything", async () => {
+  it.each([
+    { host: "a host without the capabilities", capabilities: {} },
+    { host: "a host with the hand-over and the mirror", capabilities: { handover: true, mirror: true } },
+  ])("with $host, is in the first frame, before the module's first render changes anything", async ({ capabilities }) => {
     const context = await harness.browser.newContext({ viewport: PHONE });
     contexts.push(context);
-    // Before any of the page's scripts: notes the first paint and the first change under the root.
+    // Before any of the page's scripts: notes the first frame and the first change under the root.
     await context.addInitScript(() => {
-      const marks: { paint?: number; firstChange?: number } = {};
+      const marks: { frame?: number; firstChange?: number } = {};
       (window as unknown as { __marks: typeof marks }).__marks = marks;
-      new PerformanceObserver((list) => {
-        marks.paint ??= list.getEntries()[0]!.startTime;
-      }).observe({ type: "paint", buffered: true });
+      requestAnimationFrame(() => (marks.frame = performance.now()));
       const changes = new MutationObserver(() => {
         if (!document.getElementById("app")?.firstChild) return;
         marks.firstChange ??= performance.now();
@@ -87,12 +88,13 @@ describe("the prerendered first screen in Chromium", () => {
       );
     });
     const host = await openNativeHost("android", context, harness.stack, {
+      capabilities,
       beforeLoad: (h) => void h.core.openContainer(WAREHOUSE_PAGE_NAME, { whCode: "WH001", accountCode: "A001", sso_ticket: "T" }),
     });
     await expect.poll(() => host.page.locator(".wh-value").first().textContent()).not.toBe("");
-    const marks = await host.page.evaluate(() => (window as unknown as { __marks: { paint?: number; firstChange?: number } }).__marks);
-    expect(marks.paint).toBeDefined();
+    const marks = await host.page.evaluate(() => (window as unknown as { __marks: { frame?: number; firstChange?: number } }).__marks);
+    expect(marks.frame).toBeDefined();
     expect(marks.firstChange).toBeDefined();
-    expect(marks.firstChange!).toBeGreaterThan(marks.paint!);
+    expect(marks.firstChange!).toBeGreaterThan(marks.frame!);
   });
 });
