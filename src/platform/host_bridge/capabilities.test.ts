@@ -4,6 +4,7 @@ import { HostCore } from "../../../host/host_core";
 import { memoryStore } from "../../../host/host_store";
 import { hostConnectionQuery } from "../connectivity";
 import { hostStore } from "../kv_store";
+import { takeHandover } from "./handover";
 
 const SETTINGS = { gatewayBaseUrl: "http://127.0.0.1:1/", appId: "dv0123456789abcdef", secretKey: "SECRET-SETTING" };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -171,5 +172,21 @@ describe("a host with both, and a module that knows neither", () => {
     core.store.set("token", "token t");
     core.setConnectivity("mobile");
     expect(out).toEqual([{ v: 1, kind: "res", id: "old-1", ok: true, value: SETTINGS }]);
+  });
+});
+
+describe("taking the hand-over from the page", () => {
+  it.each([
+    { name: "left by assignment", leave: (scope: object) => Object.assign(scope, { trondleHostHandover: { v: 1 } }), left: false },
+    {
+      name: "defined unremovable",
+      leave: (scope: object) => Object.defineProperty(scope, "trondleHostHandover", { value: { v: 1 }, configurable: false }),
+      left: true,
+    },
+  ])("takes one $name once, and removes it where it can", ({ leave, left }) => {
+    const scope = {};
+    leave(scope);
+    expect(takeHandover(scope, "trondleHostHandover")).toEqual({ v: 1 });
+    expect("trondleHostHandover" in scope).toBe(left);
   });
 });

@@ -37,6 +37,7 @@ export function readHandover(raw: unknown): { ok: true; handover: Handover } | {
  */
 export function takeHandover(scope: object, name: string): unknown {
   const raw = (scope as Record<string, unknown>)[name];
-  delete (scope as Record<string, unknown>)[name];
+  // A host that defined it unremovable keeps it there; strict code must not throw at start for that.
+  Reflect.deleteProperty(scope, name);
   return raw;
 }
