@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import { checkedConnectSources } from "./scripts/connect_sources.ts";
 import { inlineAssets } from "./scripts/inline_assets.ts";
 import { BUILD_TARGETS } from "./scripts/engine_floors.ts";
+import { prerenderShell } from "./scripts/prerender_shell.ts";
 
 /**
  * Where the built page may connect. A deployment can name its gateway's
@@ -18,7 +19,7 @@ function connectSources(mode: string): string[] {
 // Builds the module alone: dist/ is what the host ships as app assets.
 export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [inlineAssets({ connectSources: connectSources(mode) })],
+  plugins: [prerenderShell(), inlineAssets({ connectSources: connectSources(mode) })],
   oxc: {
     jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment" },
   },

@@ -1,34 +1,154 @@
-// Times in Chromium: from the host opening a container to the page's first
-// paint, and to its seven rows filled; each against a static page opened the
-// same way, in the same run, rounds interleaved.
+// Times as a phone sees them, in Chromium: the module as the main frame with
+// its host one task away (bench/native_host/), against a static page made from
+// the module's own final DOM and CSS that sends its request at document start;
+// at 1× and 4× CPU (DevTools' throttling), against the gateway on loopback and
+// behind 100 ms network legs; the pages of a round in a shuffled order.
 //
-// Nothing calls into a measured page while it loads: a script that runs at
-// document start in every frame notes the marks on the frame's own clock
-// (time origin: the frame's navigation, with the container opened at load)
-// and prints them on the console once the load is over, which the benchmark
-// only listens to.
+// Nothing calls into a measured page while it loads: a script at document
+// start notes the marks on the page's own clock (time origin: its navigation,
+// with the container open at load) and prints them once they are all in,
+// which the benchmark only listens to.
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import type { Browser } from "playwright-core";
-import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
+import { build } from "vite";
+import type { HostCapabilities } from "../host/host_core";
 import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
 import type { DevStack } from "../scripts/dev_stack";
+import { BENCH_HOST_SETUP, type BenchHostSetup } from "./native_host/native_host";
 import { spread, type Spread } from "./stats";
 
-const STATIC = "/bench/static_screen.html";
-const STATIC_FETCH = "/bench/static_screen_fetch.html";
+export const STATIC_PAGE = "static_screen.html";
 const MARKS_PREFIX = "__bench_marks ";
+const PARAMS = { whCode: "WH001", accountCode: "A001", sso_ticket: "T" };
+
+/** The native host's side, as one script a page runs at document start. */
+export async function buildNativeHostScript(outDir: string): Promise<string> {
+  await build({
+    configFile: false,
+    logLevel: "warn",
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      minify: false,
+      lib: { entry: fileURLToPath(new URL("./native_host/native_host.ts", import.meta.url)), formats: ["iife"], name: "benchNativeHost", fileName: () => "native_host.js" },
+    },
+  });
+  return readFile(path.join(outDir, "native_host.js"), "utf8");
+}
+
+// Runs at document start in every page. Notes first-contentful-paint, the
+// start of the gateway request and the moment the first value cell gets
+// text, and prints them once all three are in.
+const RECORD_MARKS = `(() => {
+  if (window !== window.top) return;
+  const marks = {};
+  let reported = false;
+  const report = () => {
+    if (reported || marks.firstPaint === undefined || marks.rowsFilled === undefined || marks.fetchStart === undefined) return;
+    reported = true;
+    setTimeout(() => console.log(${JSON.stringify(MARKS_PREFIX)} + JSON.stringify(marks)), 0);
+  };
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === "first-contentful-paint") marks.firstPaint = e.startTime;
+    report();
+  }).observe({ type: "paint", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (!e.name.includes(${JSON.stringify(FIND_BY_CODE_PATH)}) || marks.fetchStart !== undefined) continue;
+      marks.fetchStart = e.startTime;
+      marks.replyEnd = e.responseEnd;
+    }
+    report();
+  }).observe({ type: "resource", buffered: true });
+  const observer = new MutationObserver(() => {
+    if (marks.firstChange === undefined && document.readyState !== "loading") marks.firstChange = performance.now();
+    const value = document.querySelector(".wh-value");
+    if (!value || !value.textContent) return;
+    marks.rowsFilled = performance.now();
+    observer.disconnect();
+    report();
+  });
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+export interface Marks {
+  firstPaint: number;
+  rowsFilled: number;
+  fetchStart: number;
+  /** When the reply's body had arrived. */
+  replyEnd: number;
+  /** The first change of the document once it was parsed: the module's first render. */
+  firstChange?: number;
+}
+
+interface Load {
+  url: string;
+  /** The native host's setup for the module's page; the static page gets none. */
+  host?: BenchHostSetup;
+  cpu: number;
+}
+
+/** Opens one page in a fresh context at a CPU slow-down, and waits for its marks without touching it. */
+export async function marksOf(browser: Browser, hostScript: string, load: Load): Promise<Marks> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  try {
+    const setup = load.host ? `window.${BENCH_HOST_SETUP} = ${JSON.stringify(load.host)};\n${hostScript}\n` : "";
+    await context.addInitScript({ content: `${setup}${RECORD_MARKS}` });
+    const page = await context.newPage();
+    if (load.cpu !== 1) await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: load.cpu });
+    const reported = page.waitForEvent("console", { predicate: (m) => m.text().startsWith(MARKS_PREFIX), timeout: 30_000 });
+    await page.goto(load.url);
+    return JSON.parse((await reported).text().slice(MARKS_PREFIX.length)) as Marks;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface Gateways {
+  loopback: string;
+  /** The same gateway behind 100 ms legs each way. */
+  delayed: string;
+}
+
+export function moduleLoad(stack: DevStack, settings: Record<string, unknown>, gatewayBaseUrl: string, capabilities: HostCapabilities, cpu: number): Load {
+  return {
+    url: `${stack.server.origin}/`,
+    host: { origin: stack.server.origin, path: "/", settings: { ...settings, gatewayBaseUrl }, capabilities, params: PARAMS },
+    cpu,
+  };
+}
 
 /**
- * Writes the two static pages: the screen alone, and the screen plus one
- * plain fetch with the headers the chain sends (no stored authorization in
- * this host) and an abort signal, as the chain's time-outs need.
+ * The static baseline, made from the module's own final screen: its DOM once
+ * the rows are filled, with the stylesheet it carries, no script and no
+ * policy, the values emptied; and a script at the top of the head that sends
+ * the gateway request with the chain's headers and an abort signal, and puts
+ * the reply's texts into the cells.
  */
-export async function writeStaticPages(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true });
-  const html = await readFile(new URL("./fixtures/static_screen.html", import.meta.url), "utf8");
-  await writeFile(path.join(dir, "static_screen.html"), html);
-  const script = `<script>
+export async function writeStaticBaseline(browser: Browser, hostScript: string, stack: DevStack, settings: Record<string, unknown>, dir: string): Promise<void> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  let captured: { html: string; texts: string[] };
+  try {
+    const load = moduleLoad(stack, settings, String(settings.gatewayBaseUrl), { handover: true, mirror: true }, 1);
+    await context.addInitScript({ content: `window.${BENCH_HOST_SETUP} = ${JSON.stringify(load.host)};\n${hostScript}` });
+    const page = await context.newPage();
+    await page.goto(load.url);
+    await page.waitForFunction(() => [...document.querySelectorAll(".wh-value")].every((cell) => cell.textContent !== ""));
+    captured = await page.evaluate(() => {
+      const texts = [...document.querySelectorAll(".wh-value")].map((cell) => cell.textContent ?? "");
+      const copy = document.documentElement.cloneNode(true) as HTMLElement;
+      copy.querySelectorAll('script, meta[http-equiv="Content-Security-Policy"]').forEach((node) => node.remove());
+      copy.querySelectorAll(".wh-value").forEach((cell) => (cell.textContent = ""));
+      return { html: `<!doctype html>${copy.outerHTML}`, texts };
+    });
+  } finally {
+    await context.close();
+  }
+  const [, , , , receive, change, note] = captured.texts;
+  const script = `<script>(() => {
     const q = new URLSearchParams(location.search);
     fetch(q.get("gateway") + ${JSON.stringify(FIND_BY_CODE_PATH)}, {
       method: "POST",
@@ -38,81 +158,70 @@ export async function writeStaticPages(dir: string): Promise<void> {
       redirect: "manual",
     }).then((r) => r.json()).then((reply) => {
       const r = reply.result;
-      const texts = [r.fullname, r.provinceName + r.cityName + r.areaName + r.address, r.tel, r.fax, "08:05~17:30", "09:00~16:00", "周六上班/节假日上班"];
-      document.querySelectorAll(".wh-value").forEach((node, i) => (node.textContent = texts[i]));
+      const texts = [r.fullname, r.provinceName + r.cityName + r.areaName + r.address, r.tel, r.fax, ${JSON.stringify(receive)}, ${JSON.stringify(change)}, ${JSON.stringify(note)}];
+      const fill = () => document.querySelectorAll(".wh-value").forEach((cell, i) => (cell.textContent = texts[i]));
+      document.readyState === "loading" ? document.addEventListener("DOMContentLoaded", fill) : fill();
     });
-  </script>`;
-  await writeFile(path.join(dir, "static_screen_fetch.html"), html.replace("</body>", `${script}</body>`));
+  })();</script>`;
+  await mkdir(dir, { recursive: true });
+  await writeFile(path.join(dir, STATIC_PAGE), captured.html.replace(/<meta charset="[^"]*">/i, (charset) => charset + script));
 }
 
-// Runs at document start in every frame. In the measured frame it notes
-// first-contentful-paint and the moment the first value cell gets text,
-// then prints both once the page is done (a second after, idle).
-const RECORD_MARKS = `(() => {
-  if (window === window.top) return;
-  const marks = {};
-  const wanted = new URLSearchParams(location.search).get("bench") || "firstPaint";
-  let reported = false;
-  // Printed once the wanted mark is in, after the current task: the load is over by then.
-  const reportWhenDone = () => {
-    if (reported || marks[wanted] === undefined) return;
-    reported = true;
-    setTimeout(() => console.log(${JSON.stringify(MARKS_PREFIX)} + JSON.stringify(marks)), 0);
-  };
-  new PerformanceObserver((list) => {
-    const fcp = list.getEntries().find((e) => e.name === "first-contentful-paint");
-    if (fcp) marks.firstPaint = fcp.startTime;
-    reportWhenDone();
-  }).observe({ type: "paint", buffered: true });
-  const observer = new MutationObserver(() => {
-    const value = document.querySelector(".wh-value");
-    if (!value || !value.textContent) return;
-    marks.rowsFilled = performance.now();
-    observer.disconnect();
-    reportWhenDone();
-  });
-  observer.observe(document, { subtree: true, childList: true, characterData: true });
-})();`;
+export type Network = "loopback" | "100 ms legs";
+export type Side = "module" | "module, host without the capabilities" | "static page";
 
-/** Opens a framed page in a fresh context and waits for its marks, without touching it. */
-async function marksOf(browser: Browser, url: string): Promise<{ firstPaint?: number; rowsFilled?: number }> {
-  const context = await browser.newContext();
-  try {
-    await context.addInitScript(RECORD_MARKS);
-    const page = await context.newPage();
-    const reported = page.waitForEvent("console", { predicate: (m) => m.text().startsWith(MARKS_PREFIX), timeout: 15_000 });
-    await page.goto(url);
-    return JSON.parse((await reported).text().slice(MARKS_PREFIX.length)) as { firstPaint?: number; rowsFilled?: number };
-  } finally {
-    await context.close();
+export interface PaintSample {
+  side: Side;
+  cpu: number;
+  network: Network;
+  marks: Marks[];
+}
+
+function shuffled<T>(items: readonly T[]): T[] {
+  const copy = [...items];
+  for (let i = copy.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [copy[i], copy[j]] = [copy[j]!, copy[i]!];
   }
+  return copy;
 }
 
-export interface PaintFigures {
-  firstPaint: { module: Spread; baseline: Spread };
-  rowsFilled: { module: Spread; baseline: Spread };
-}
-
-/** Both pages are framed by the benchmark's bare host page, the same way. */
-export async function measurePaint(browser: Browser, stack: DevStack, rounds = 31): Promise<PaintFigures> {
-  const host = (query: Record<string, string>) => `${stack.server.origin}/paint_host/?${new URLSearchParams(query)}`;
-  const moduleUrl = (bench: string) => host({ whCode: "WH001", accountCode: "A001", sso_ticket: "T", module: `/?bench=${bench}` });
-  const fetchQuery = new URLSearchParams({ gateway: stack.gateway.baseUrl, appId: DEV_APP_ID, secret: DEV_SECRET_KEY, bench: "rowsFilled" });
-  const samples = { paintModule: [] as number[], paintStatic: [] as number[], fillModule: [] as number[], fillStatic: [] as number[] };
-  for (let round = 0; round < rounds + 2; round++) {
-    const warmUp = round < 2;
-    const paintModule = (await marksOf(browser, moduleUrl("firstPaint"))).firstPaint!;
-    const paintStatic = (await marksOf(browser, host({ module: `${STATIC}?bench=firstPaint` }))).firstPaint!;
-    const fillModule = (await marksOf(browser, moduleUrl("rowsFilled"))).rowsFilled!;
-    const fillStatic = (await marksOf(browser, host({ module: `${STATIC_FETCH}?${fetchQuery}` }))).rowsFilled!;
-    if (warmUp) continue;
-    samples.paintModule.push(paintModule);
-    samples.paintStatic.push(paintStatic);
-    samples.fillModule.push(fillModule);
-    samples.fillStatic.push(fillStatic);
+/** Every side at every CPU rate and network, `rounds` times, each round's loads in a new random order. */
+export async function measurePaint(
+  browser: Browser,
+  hostScript: string,
+  stack: DevStack,
+  settings: Record<string, unknown>,
+  gateways: Gateways,
+  rounds: number,
+): Promise<PaintSample[]> {
+  const samples: PaintSample[] = [];
+  const jobs: Array<{ sample: PaintSample; load: Load }> = [];
+  for (const cpu of [1, 4]) {
+    for (const network of ["loopback", "100 ms legs"] as const) {
+      const gateway = network === "loopback" ? gateways.loopback : gateways.delayed;
+      const loads: Record<Side, Load> = {
+        module: moduleLoad(stack, settings, gateway, { handover: true, mirror: true }, cpu),
+        "module, host without the capabilities": moduleLoad(stack, settings, gateway, {}, cpu),
+        "static page": {
+          url: `${stack.server.origin}/bench/${STATIC_PAGE}?${new URLSearchParams({ gateway, appId: String(settings.appId), secret: String(settings.secretKey) })}`,
+          cpu,
+        },
+      };
+      for (const [side, load] of Object.entries(loads) as Array<[Side, Load]>) {
+        const sample: PaintSample = { side, cpu, network, marks: [] };
+        samples.push(sample);
+        jobs.push({ sample, load });
+      }
+    }
   }
-  return {
-    firstPaint: { module: spread(samples.paintModule), baseline: spread(samples.paintStatic) },
-    rowsFilled: { module: spread(samples.fillModule), baseline: spread(samples.fillStatic) },
-  };
+  // One round to warm up the server, the browser and the caches on disk.
+  for (const { load } of jobs) await marksOf(browser, hostScript, load);
+  for (let round = 0; round < rounds; round++) {
+    for (const { sample, load } of shuffled(jobs)) sample.marks.push(await marksOf(browser, hostScript, load));
+  }
+  return samples;
 }
+
+/** One mark of a sample, or the gap between two, as a median and spread. */
+export const spreadOf = (sample: PaintSample, figure: (marks: Marks) => number): Spread => spread(sample.marks.map(figure));

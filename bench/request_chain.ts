@@ -25,10 +25,12 @@ export async function buildBenchPage(name: string, outDir: string): Promise<void
   });
 }
 
-export async function measureChain(browser: Browser, stack: DevStack, count = 1000): Promise<ChainFigures> {
+/** The chain against plain fetch in one page, at a CPU slow-down (DevTools' throttling). */
+export async function measureChain(browser: Browser, stack: DevStack, cpu: number, count = 1000): Promise<ChainFigures> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
+    if (cpu !== 1) await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: cpu });
     await page.goto(`${stack.server.origin}/chain_page/`);
     await page.waitForFunction(() => "runChain" in window);
     return await page.evaluate(

@@ -67,7 +67,10 @@ describe("the error overlay", () => {
     try {
       await expect.poll(() => overlay(page).locator(".error-where").allTextContents()).toContainEqual(expect.stringMatching(new RegExp(`^${PAGE_FILE}:${renderLine}:\\d+$`)));
       const item = overlay(page).locator(".overlay-error", { hasText: "the page broke while drawing" });
-      expect(await item.locator(".error-source").textContent()).toBe("module");
+      // The page may be drawn more than once before the overlay is read: each crash is the module's.
+      const sources = await item.locator(".error-source").allTextContents();
+      expect(sources.length).toBeGreaterThan(0);
+      expect(new Set(sources)).toEqual(new Set(["module"]));
       expect(await page.locator(".containers li .badge").allTextContents()).toEqual(["crashed"]);
       // In the timeline too, and a reload of the module starts it over.
       expect((await timelineTexts(page, "error")).join("\n")).toContain("the page broke while drawing");

@@ -24,6 +24,13 @@ export interface InProcessHost {
 export interface InProcessHostOptions extends Partial<Omit<HostCoreOptions, "send" | "settings">> {
   settings?: unknown;
   bridge?: HostBridgeOptions;
+  /** What the host does before the module starts (opens containers, say): a hand-over then holds it. */
+  beforeStart?: (core: HostCore) => void;
+  /**
+   * What the document-start script hands over, given the host after
+   * `beforeStart`: by default the core's hand-over as it stands then.
+   */
+  handover?: (core: HostCore) => unknown;
 }
 
 /** A top-level field of a message text, if it is a text. */
@@ -63,7 +70,13 @@ export function startInProcessHost(options: InProcessHostOptions = {}): InProces
       deliver = onMessage;
     },
   };
-  const bridge = new HostBridge(transport, options.bridge);
+  options.beforeStart?.(core);
+  // A document-start script hands the module text it parses: a copy, as on a device.
+  const handover = options.handover ? options.handover(core) : core.handover();
+  const bridge = new HostBridge(transport, {
+    ...(handover ? { handover: JSON.parse(JSON.stringify(handover)) as unknown } : {}),
+    ...options.bridge,
+  });
   return {
     core,
     bridge,

@@ -12,6 +12,7 @@ import {
   type Message,
   type RequestMessage,
 } from "../src/platform/host_bridge/protocol";
+import { CAPABILITIES, MIRRORED_KEYS, MIRROR_EVENT } from "../src/platform/host_bridge/capabilities";
 import { ContainerStack, type OpenContainer } from "./container_stack";
 import type { HostStore } from "./host_store";
 import { TrafficLog, type TrafficEntry } from "./traffic_log";
@@ -35,6 +36,29 @@ export interface HostCoreOptions {
   trafficLimit?: number;
   /** A clock in milliseconds for the traffic log's times. */
   now?: () => number;
+  /** What this host does beyond the handshake; nothing unless told (a host as they were before). */
+  capabilities?: HostCapabilities;
+}
+
+/** The two capabilities a host may offer, each on or off. */
+export interface HostCapabilities {
+  /** Hands the settings and open containers over before the page's scripts run (`handover()`). */
+  handover?: boolean;
+  /** Pushes the stored keys the chain reads and the connection kind, with their changes. */
+  mirror?: boolean;
+}
+
+/** What a host's document-start script leaves for the module. */
+export interface HandoverObject {
+  v: typeof PROTOCOL_VERSION;
+  settings: unknown;
+  containers: Array<{ uniqueId: string; pageName: string; params: Record<string, unknown>; hidden?: true }>;
+  mirror?: MirrorSnapshot;
+}
+
+export interface MirrorSnapshot {
+  store?: Record<string, unknown>;
+  connectivity?: ConnectionKind;
 }
 
 /** Error codes the host answers a refused call with. */
@@ -56,16 +80,23 @@ export class HostCore {
   answering = true;
   taskDescription: { label: string; color: number } | undefined;
   readonly ready: Promise<void>;
+  /** Switchable at any time; a change takes hold at the module's next start. */
+  capabilities: HostCapabilities;
 
   readonly #options: HostCoreOptions;
   readonly #containers = new ContainerStack();
   readonly #closes: CloseRequest[] = [];
   readonly #traffic: TrafficLog;
   #moduleReady = false;
+  /** Whether the module that last said `ready` takes the mirror's pushes. */
+  #mirroring = false;
   readonly #markReady: () => void;
+  readonly #store: HostStore;
 
   constructor(options: HostCoreOptions) {
     this.#options = options;
+    this.capabilities = { ...options.capabilities };
+    this.#store = this.#mirroredStore(options.store);
     this.#traffic = new TrafficLog({ limit: options.trafficLimit, now: options.now });
     let markReady!: () => void;
     this.ready = new Promise((resolve) => (markReady = resolve));
@@ -134,8 +165,9 @@ export class HostCore {
     this.#changed();
   }
 
+  /** The host's store; a change of a mirrored key reaches a mirroring module. */
   get store(): HostStore {
-    return this.#options.store;
+    return this.#store;
   }
 
   setConnectivity(kind: ConnectionKind): void {
@@ -143,7 +175,50 @@ export class HostCore {
       throw new RangeError(`connection kind must be one of ${CONNECTION_KINDS.join(", ")}`);
     }
     this.connectivity = kind;
+    this.#push({ connectivity: kind });
     this.#changed();
+  }
+
+  /**
+   * What the document-start script hands over, as it stands now: the
+   * settings, the open containers (bottom first) and, for a mirroring host,
+   * the mirror's snapshot. Undefined for a host without the hand-over.
+   */
+  handover(): HandoverObject | undefined {
+    if (!this.capabilities.handover) return undefined;
+    return {
+      v: PROTOCOL_VERSION,
+      settings: this.#options.settings(),
+      containers: this.#containers.all().map(({ uniqueId, pageName, params, hidden }) => ({ uniqueId, pageName, params, ...(hidden ? { hidden: true as const } : {}) })),
+      ...(this.capabilities.mirror ? { mirror: this.#snapshot() } : {}),
+    };
+  }
+
+  #snapshot(): MirrorSnapshot {
+    return { store: Object.fromEntries(MIRRORED_KEYS.map((key) => [key, this.#options.store.get(key) ?? null])), connectivity: this.connectivity };
+  }
+
+  /** Sends a mirroring module what changed. */
+  #push(change: MirrorSnapshot): void {
+    if (this.#mirroring) this.#emit({ v: PROTOCOL_VERSION, kind: "evt", name: MIRROR_EVENT, ...change });
+  }
+
+  #mirroredStore(store: HostStore): HostStore {
+    const pushKey = (key: string) => {
+      if (MIRRORED_KEYS.includes(key)) this.#push({ store: { [key]: store.get(key) ?? null } });
+    };
+    return {
+      get: (key) => store.get(key),
+      set: (key, value) => {
+        store.set(key, value);
+        pushKey(key);
+      },
+      remove: (key) => {
+        store.remove(key);
+        pushKey(key);
+      },
+      entries: () => store.entries(),
+    };
   }
 
   /** Every message from the module comes in here, unchecked. */
@@ -169,7 +244,7 @@ export class HostCore {
       return;
     }
     this.#emit({ v: PROTOCOL_VERSION, kind: "res", id: request.id, ok: true, value: value ?? null });
-    if (request.method === METHODS.ready) this.#afterReady();
+    if (request.method === METHODS.ready) this.#afterReady(request.params.handedOver);
     if (request.method === METHODS.closeContainer && value === true) {
       this.closeContainer(String(request.params.uniqueId));
     }
@@ -183,8 +258,13 @@ export class HostCore {
       return value;
     };
     switch (request.method) {
-      case METHODS.ready:
-        return this.#options.settings();
+      case METHODS.ready: {
+        const asked = Array.isArray(params.capabilities) ? (params.capabilities as unknown[]) : [];
+        this.#mirroring = this.capabilities.mirror === true && asked.includes(CAPABILITIES.mirror);
+        const settings = this.#options.settings();
+        // A module that does not know the mirror gets the answer it always got.
+        return this.#mirroring ? { ...(settings as object), capabilities: [CAPABILITIES.mirror], mirror: this.#snapshot() } : settings;
+      }
       case METHODS.closeContainer: {
         const uniqueId = text("uniqueId");
         if (!isPlainObject(params.result)) throw new HostRefusal(HOST_ERRORS.badParams, '"result" must be a map');
@@ -193,9 +273,9 @@ export class HostCore {
         return this.#containers.has(uniqueId);
       }
       case METHODS.storeGet:
-        return this.#options.store.get(text("key")) ?? null;
+        return this.#store.get(text("key")) ?? null;
       case METHODS.storeSet:
-        this.#options.store.set(text("key"), text("value"));
+        this.#store.set(text("key"), text("value"));
         this.#changed();
         return null;
       case METHODS.connectionKind:
@@ -216,10 +296,17 @@ export class HostCore {
     }
   }
 
-  #afterReady(): void {
-    // A module that starts again (a reload) gets every open container anew.
+  #afterReady(handedOver: unknown): void {
+    // A module that starts again (a reload) gets every open container anew;
+    // for those it took from a hand-over, that confirms them.
     this.#moduleReady = true;
     for (const container of this.#containers.all()) this.#sendCreated(container);
+    // A hand-over is as old as the page's load: what it held and is closed by now goes.
+    for (const uniqueId of Array.isArray(handedOver) ? (handedOver as unknown[]) : []) {
+      if (typeof uniqueId === "string" && !this.#containers.has(uniqueId)) {
+        this.#emit({ v: PROTOCOL_VERSION, kind: "evt", name: EVENTS.destroyed, uniqueId });
+      }
+    }
     this.#markReady();
     this.#changed();
   }

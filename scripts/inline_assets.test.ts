@@ -10,7 +10,7 @@ function inline(code: string, css: string, connectSources = ["https:"]): string 
     "index.html": {
       type: "asset",
       fileName: "index.html",
-      source: '<html><head>\n  <meta charset="UTF-8" />\n  <script type="module" src="./assets/index.js"></script>\n  <link rel="stylesheet" href="./assets/index.css">\n</head><body></body></html>',
+      source: '<html><head>\n  <meta charset="UTF-8" />\n  <script type="module" src="./assets/index.js"></script>\n  <link rel="stylesheet" href="./assets/index.css">\n</head><body><div id="app"><h1>first screen</h1></div></body></html>',
     },
     "assets/index.js": { type: "chunk", fileName: "assets/index.js", code },
     "assets/index.css": { type: "asset", fileName: "assets/index.css", source: css },
@@ -29,6 +29,12 @@ describe("the single-file build", () => {
     expect(html).toContain('<script type="module">console.log("<\\/script><img src=x>", "<\\/SCRIPT>")</script>');
     expect(html.match(/<\/script>/gi)).toHaveLength(1);
     expect(html).toContain("<style>.a{color:red}</style>");
+  });
+
+  it("keeps the stylesheet in the head and puts the script after the page's markup, so the first screen paints unscripted", () => {
+    const html = inline("main()", ".a{color:red}");
+    expect(html.indexOf("<style>")).toBeLessThan(html.indexOf("</head>"));
+    expect(html).toMatch(/<div id="app"><h1>first screen<\/h1><\/div><script type="module">main\(\)<\/script><\/body>/);
   });
 
   it("declares a policy right after the charset that admits exactly the inlined script and style", () => {

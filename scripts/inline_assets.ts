@@ -54,7 +54,8 @@ export function inlineAssets(options: InlineAssetsOptions): Plugin {
           // A "</script" inside the code would end the element early.
           const code = file.code.replace(/<\/(script)/gi, "<\\/$1");
           scripts.push(code);
-          html = html.replace(reference, () => `<script type="module">${code}</script>`);
+          // After the markup: the first screen is parsed and can paint before the script is even read.
+          html = html.replace(reference, "").replace("</body>", () => `<script type="module">${code}</script></body>`);
         } else if (file.fileName.endsWith(".css")) {
           const css = String(file.source);
           styles.push(css);

@@ -3,6 +3,7 @@ import { configurationOf } from "./config/configuration_per_bridge";
 import { WareHouseDetailPage } from "./pages/stores/warehouse_detail/warehouse_detail_page";
 import { WAREHOUSE_PAGE_NAME } from "./pages/stores/warehouse_detail/warehouse_page_name";
 import { AppFrame, type Swatch } from "./platform/app_frame";
+import { SUPPORTED_LOCALES } from "./supported_locales";
 import { print } from "./platform/console";
 import { renderMap } from "./platform/credential_mask";
 import { hostBridge, type HostBridge, type PageBuilder } from "./platform/host_bridge";
@@ -73,7 +74,7 @@ export class RootApp extends Component<RootAppProps, RootAppState> {
         primarySwatch={BLUE_SWATCH}
         home={<div class="frame-home" />}
         builder={bridge.frameBuilder()}
-        supportedLocales={["en-US"]}
+        supportedLocales={SUPPORTED_LOCALES}
         debugShowBanner={true}
         bridge={bridge}
       />

@@ -1,5 +1,6 @@
 // Runs in Chromium: requests through a request manager with its whole chain,
-// its host questions answered by the simulator's host core in this page,
+// over a host core in this page that mirrors the stored keys and the
+// connection kind (so the chain asks it nothing, as with a mirroring host),
 // against plain fetch to the same server with the same headers and an abort
 // signal, as the chain sends them.
 import { preferencesOver } from "../../src/datarepository/sp/sharedpreferenceshelper";
@@ -11,7 +12,7 @@ import { memoryStore } from "../../host/host_store";
 import { spread } from "../stats";
 
 // A native host logs nothing per message: the core's traffic log is off.
-const host = startInProcessHost({ store: memoryStore({ token: "token bench" }), trafficLimit: 0 });
+const host = startInProcessHost({ store: memoryStore({ token: "token bench" }), trafficLimit: 0, capabilities: { mirror: true } });
 const manager = new HttpManager({
   preferences: preferencesOver(async () => hostStore(host.bridge)),
   connectionKind: hostConnectionQuery(host.bridge),
@@ -45,6 +46,9 @@ const atOnce = async (count: number, call: () => Promise<unknown>) =>
   spread(await Promise.all(Array.from({ length: count }, () => timed(call))));
 
 (window as unknown as { runChain: (setup: Setup) => Promise<unknown> }).runChain = async ({ url, headers, body, count }) => {
+  // The mirror's snapshot comes with the answer to ready.
+  await host.core.ready;
+  await new Promise((resolve) => setTimeout(resolve, 0));
   const viaChain = () => manager.request(url, body, { ...headers }, { method: "post" });
   const plain = () =>
     fetch(url, {

@@ -4,7 +4,8 @@
 // before the page's own scripts run; and the native side is the simulator's
 // host core, here in the test process, so it outlives the page's reloads.
 import type { BrowserContext, Page } from "playwright-core";
-import { HostCore } from "../../host/host_core";
+import { HostCore, type HostCapabilities } from "../../host/host_core";
+import { HANDOVER_GLOBAL } from "../../src/platform/host_bridge/capabilities";
 import { memoryStore } from "../../host/host_store";
 import { nativeChannelScript, type NativePlatform } from "../../host/native_channels";
 import { HOST_CHANNEL_NAME, IOS_DELIVERY_FUNCTION } from "../../src/platform/host_bridge/transport";
@@ -47,6 +48,14 @@ export interface NativeHost {
   traffic(): number;
 }
 
+/**
+ * What a host's document-start script does: for the module's origin only, it
+ * leaves the hand-over, as it stood when the script was registered.
+ */
+function leaveHandover([name, origin, text]: [string, string, string]): void {
+  if (location.origin === origin) Object.defineProperty(window, name, { value: JSON.parse(text), configurable: true });
+}
+
 export interface NativeHostOptions {
   beforeLoad?: (host: NativeHost) => Promise<void> | void;
   /** The page to open, on the dev stack's server; the module by default. */
@@ -54,9 +63,15 @@ export interface NativeHostOptions {
   interposer?: HostInterposer;
   /** A script run after the channel is set up and before the page's own (a host's own page-side shim). */
   channelShim?: string;
+  /** What the host can do beyond the protocol's floor: the hand-over and the mirror. */
+  capabilities?: HostCapabilities;
 }
 
-/** Opens a page as the main frame of a fresh context with an emulated native host. */
+/**
+ * Opens a page as the main frame of a fresh context with an emulated native
+ * host. A host with the hand-over registers its document-start script after
+ * `beforeLoad`, with the containers open then.
+ */
 export async function openNativeHost(
   platform: NativePlatform,
   context: BrowserContext,
@@ -81,6 +96,7 @@ export async function openNativeHost(
   const core = new HostCore({
     settings: () => settings.settings,
     store: memoryStore(),
+    capabilities: options.capabilities,
     send: (text) => (interposer.fromHost ? interposer.fromHost(text, deliver) : deliver(text)),
   });
   const forward = (text: string) => core.receive(text);
@@ -109,6 +125,8 @@ export async function openNativeHost(
     traffic: () => traffic,
   };
   await options.beforeLoad?.(host);
+  const handover = core.handover();
+  if (handover) await page.addInitScript(leaveHandover, [HANDOVER_GLOBAL, stack.server.origin, JSON.stringify(handover)] as [string, string, string]);
   await page.goto(`${stack.server.origin}${options.path ?? "/"}`);
   return host;
 }

@@ -7,7 +7,7 @@ const sources = new WeakMap<HostBridge, ConfigurationSource>();
 export function configurationOf(bridge: HostBridge = hostBridge()): ConfigurationSource {
   let source = sources.get(bridge);
   if (!source) {
-    source = new ConfigurationSource(bridge.settings);
+    source = new ConfigurationSource(bridge.settings, undefined, bridge.handover?.settings);
     sources.set(bridge, source);
   }
   return source;

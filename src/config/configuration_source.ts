@@ -8,8 +8,19 @@ export class ConfigurationSource {
   /** Fails when the host never answers, or its settings are bad. */
   readonly ready: Promise<Configuration>;
 
-  constructor(settings: Promise<unknown>, log: (line: string) => void = print) {
-    this.ready = settings.then((raw) => (this.current = checkConfiguration(raw, log)));
+  /** `handedOver`: settings the host handed over before the scripts ran, checked at once. */
+  constructor(settings: Promise<unknown>, log: (line: string) => void = print, handedOver?: unknown) {
+    if (handedOver === undefined) {
+      this.ready = settings.then((raw) => (this.current = checkConfiguration(raw, log)));
+    } else {
+      // Known in the first task, so a page's query can leave before the host answers `ready`.
+      try {
+        this.current = checkConfiguration(handedOver, log);
+        this.ready = Promise.resolve(this.current);
+      } catch (error) {
+        this.ready = Promise.reject(error as Error);
+      }
+    }
     // Whoever needs it handles the failure; this keeps it from surfacing unasked.
     this.ready.catch(() => undefined);
   }

@@ -3,6 +3,9 @@ import { argbToCss } from "./color";
 import { print } from "./console";
 import { hostBridge, METHODS, type FrameBuilder, type HostBridge } from "./host_bridge";
 
+/** The class of the frame's box; the prerendered start screen carries it too. */
+export const FRAME_CLASS = "app-frame";
+
 export type Swatch = Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, number>>;
 
 export interface AppFrameProps {
@@ -44,7 +47,7 @@ export class AppFrame extends Component<AppFrameProps> {
     }
     themeVars["--primary"] = argbToCss(primarySwatch[500]);
     return (
-      <div class="app-frame" lang={supportedLocales[0]} style={themeVars}>
+      <div class={FRAME_CLASS} lang={supportedLocales[0]} style={themeVars}>
         {builder(home)}
         {debugShowBanner && import.meta.env.DEV ? (
           // Styled here, not in the stylesheet: production builds carry none of it.

@@ -5,7 +5,8 @@ export type ConnectionQuery = () => Promise<ConnectionKind>;
 
 /** The connection kind as a host reports it through a bridge. */
 export function hostConnectionQuery(bridge: HostBridge): ConnectionQuery {
-  return () => bridge.call(METHODS.connectionKind, {}, isConnectionKind) as Promise<ConnectionKind>;
+  // A mirroring host pushes the kind with its changes; else it is asked.
+  return async () => bridge.mirror.connectivity ?? ((await bridge.call(METHODS.connectionKind, {}, isConnectionKind)) as ConnectionKind);
 }
 
 let shared: ConnectionQuery | undefined;

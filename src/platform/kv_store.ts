@@ -12,11 +12,13 @@ export interface KeyValueStore {
 export function hostStore(bridge: HostBridge): KeyValueStore {
   return {
     async get(key) {
-      const value = await bridge.call(METHODS.storeGet, { key });
+      // A mirroring host has pushed the key already: no question on the request's path.
+      const value = bridge.mirror.has(key) ? bridge.mirror.get(key) : await bridge.call(METHODS.storeGet, { key });
       // JSON carries no "undefined": the host says null for an absent key.
       return value === null ? undefined : value;
     },
     async set(key, value) {
+      bridge.mirror.write(key, value);
       await bridge.call(METHODS.storeSet, { key, value });
     },
   };

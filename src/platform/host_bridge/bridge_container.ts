@@ -20,5 +20,8 @@ export class BridgeContainer {
   }
 }
 
+/** The class of each container's box. */
+export const BRIDGE_CONTAINER_CLASS = "bridge-container";
+
 /** The attribute that marks each container's box with its unique id; a page finds its container by it. */
 export const CONTAINER_ID_ATTRIBUTE = "data-unique-id";

@@ -1,5 +1,5 @@
 import { Component, Fragment, h, type ComponentChildren } from "preact";
-import { CONTAINER_ID_ATTRIBUTE, type BridgeContainer } from "./bridge_container";
+import { BRIDGE_CONTAINER_CLASS, CONTAINER_ID_ATTRIBUTE, type BridgeContainer } from "./bridge_container";
 import type { HostBridge } from "./host_bridge";
 
 interface Props {
@@ -45,7 +45,7 @@ export class ContainerManager extends Component<Props> {
         {containers.map((container) => (
           <div
             key={container.uniqueId}
-            class="bridge-container"
+            class={BRIDGE_CONTAINER_CLASS}
             {...{ [CONTAINER_ID_ATTRIBUTE]: container.uniqueId }}
             hidden={container !== visible}
           >

@@ -14,6 +14,8 @@ export class ContainerStack {
   readonly #builders: PageBuilders;
   readonly #onBack: (container: BridgeContainer) => void;
   readonly #drop: (reason: string) => void;
+  /** Containers built from a hand-over that the host has not confirmed since its answer to `ready`. */
+  readonly #unconfirmed = new Set<string>();
 
   constructor(builders: PageBuilders, onBack: (container: BridgeContainer) => void, drop: (reason: string) => void) {
     this.#builders = builders;
@@ -36,10 +38,27 @@ export class ContainerStack {
     return () => this.#listeners.delete(listener);
   }
 
+  /**
+   * Builds a container the host handed over. After its answer to `ready`
+   * the host sends `container.created` for each container still open: for
+   * this one that confirms it (its hidden state and place taken, no page
+   * built again).
+   */
+  handOver(event: HostEvent): void {
+    this.handle(event);
+    this.#unconfirmed.add(event.uniqueId);
+  }
+
   handle(event: HostEvent): void {
     const index = this.#stack.findIndex((c) => c.uniqueId === event.uniqueId);
     if (event.name === EVENTS.created) {
-      if (index >= 0) return this.#drop(`${event.name} for the open container ${shown(event.uniqueId)}`);
+      const open = this.#stack[index];
+      if (open && this.#unconfirmed.delete(open.uniqueId)) {
+        open.hidden = event.hidden === true;
+        this.#stack = [...this.#stack.filter((c) => c !== open), open];
+        return this.#notify();
+      }
+      if (open) return this.#drop(`${event.name} for the open container ${shown(event.uniqueId)}`);
       this.#stack = [...this.#stack, this.#builders.build(event.uniqueId, event.pageName, event.params, event.hidden === true)];
       return this.#notify();
     }

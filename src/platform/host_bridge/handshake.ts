@@ -15,8 +15,11 @@ export const READY_SILENCE_NOTICE_MS = 10_000;
  * throws is tried again at the next tick, with one line the first time. A
  * host slow to start never leaves the page without its settings.
  */
-export function askReady(calls: PendingCalls, log: (line: string) => void): Promise<unknown> {
-  const params = { protocol: PROTOCOL_VERSION };
+export function askReady(
+  calls: PendingCalls,
+  log: (line: string) => void,
+  params: Record<string, unknown> = { protocol: PROTOCOL_VERSION },
+): Promise<unknown> {
   if (!calls.connected) return calls.send(calls.nextId(), METHODS.ready, params);
   const id = calls.nextId();
   const answer = calls.openRepeatable(id, METHODS.ready, params);

@@ -252,3 +252,54 @@ describe("containers", () => {
     expect(lines).toEqual(['HostBridge: no page builder for "otherPage"']);
   });
 });
+
+describe("the start, before the first render", () => {
+  /** A bridge with no builder yet, as the module has it before its first render. */
+  function unregistered() {
+    const sent: Array<{ id: string; method: string }> = [];
+    let deliver: (data: unknown) => void = () => undefined;
+    const transport: HostTransport = {
+      send: (text) => sent.push(JSON.parse(text) as (typeof sent)[number]),
+      listen: (onMessage) => (deliver = onMessage),
+    };
+    const bridge = new HostBridge(transport, { log: () => undefined });
+    const send = (message: Record<string, unknown>) => deliver(JSON.stringify({ v: 1, ...message }));
+    let known = false;
+    void bridge.containersKnown.then(() => (known = true));
+    return { bridge, sent, send, known: () => known };
+  }
+  const created = (uniqueId: string) => ({ kind: "evt", name: "container.created", uniqueId, pageName: "page", params: { n: uniqueId } });
+  /** Lets the queued tasks run (a message channel's task among them). */
+  const aTaskLater = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("builds the containers the host announced before any builder was registered, once one is, in order", () => {
+    const { bridge, send } = unregistered();
+    send(created("a"));
+    send(created("b"));
+    send({ kind: "evt", name: "container.hidden", uniqueId: "a" });
+    expect(bridge.containers()).toEqual([]);
+    bridge.addPageBuilders({ page: (_name, params) => `built ${String(params.n)}` });
+    expect(bridge.containers().map((c) => [c.uniqueId, c.content, c.hidden])).toEqual([
+      ["a", "built a", true],
+      ["b", "built b", false],
+    ]);
+  });
+
+  it.each([
+    { name: "at the first container event", events: [created("a")], answer: false },
+    { name: "one task after the answer to ready, when no container follows", events: [], answer: true },
+  ])("knows the host's containers $name", async ({ events, answer }) => {
+    const { sent, send, known } = unregistered();
+    await aTaskLater();
+    expect(known()).toBe(false);
+    if (answer) send({ kind: "res", id: sent[0]!.id, ok: true, value: {} });
+    for (const event of events) send(event);
+    await aTaskLater();
+    expect(known()).toBe(true);
+  });
+
+  it("without a host knows at once that there are none", async () => {
+    const bridge = new HostBridge(undefined, { log: () => undefined });
+    await expect(bridge.containersKnown).resolves.toBeUndefined();
+  });
+});

@@ -2,14 +2,19 @@ import { h, type ComponentChildren, type VNode } from "preact";
 import { CONTAINER_ID_ATTRIBUTE, type BridgeContainer } from "./bridge_container";
 import { BackButton } from "./back_button";
 import type { BridgeError } from "./bridge_error";
+import { CAPABILITIES, MIRROR_EVENT } from "./capabilities";
 import { ContainerManager } from "./container_manager";
 import { ContainerStack } from "./container_stack";
+import { readHandover, type Handover } from "./handover";
 import { askReady } from "./handshake";
+import { HostMirror } from "./host_mirror";
 import { PageBuilders, type PageBuilder } from "./page_builders";
 import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from "./pending_calls";
-import { ERROR_CODES, METHODS, parseMessage, shown } from "./protocol";
+import { ERROR_CODES, METHODS, PROTOCOL_VERSION, parseMessage, shown, type HostEvent } from "./protocol";
 import type { HostTransport } from "./transport";
 import { print } from "../console";
+import { isPlainObject } from "../is_plain_object";
+import { inNextTask } from "../next_task";
 
 export { DEFAULT_CALL_TIMEOUT_MS } from "./pending_calls";
 export { READY_RESEND_MS } from "./handshake";
@@ -22,6 +27,8 @@ export interface HostBridgeOptions {
   /** How long the host has to answer a call. */
   callTimeoutMs?: number;
   log?: (line: string) => void;
+  /** What the host's document-start script handed over, unchecked; none unless given. */
+  handover?: unknown;
 }
 
 /**
@@ -29,17 +36,37 @@ export interface HostBridgeOptions {
  * `ready` until the host answers with the deployment settings, then the
  * host sends container events. It routes what the host sends: replies to
  * the pending calls, container events to the container stack, the back
- * button to the page on top of it.
+ * button to the page on top of it, pushes to the mirror.
+ *
+ * A host may hand the settings and its open containers over before the
+ * page's scripts run: the containers are built without waiting for the
+ * answer to `ready`, which is still asked (it tells the host which
+ * containers the module took, and brings the mirror's snapshot).
  */
 export class HostBridge {
-  /** The host's answer to `ready`: the deployment settings, unchecked. */
+  /** The deployment settings, unchecked: the hand-over's, else the host's answer to `ready`. */
   readonly settings: Promise<unknown>;
+  /** The hand-over the module started with, if the host made one and it passed its checks. */
+  readonly handover: Handover | undefined;
+  /** What a mirroring host pushed; empty for a host without the mirror. */
+  readonly mirror = new HostMirror();
+  /**
+   * Settles once the module knows which containers the host has open: at
+   * once with a hand-over or without a host, else at the first container
+   * event or one task after the answer to `ready` (the host sends its open
+   * containers right behind it). Until then the page's prerendered first
+   * screen stays as it is.
+   */
+  readonly containersKnown: Promise<void>;
 
   readonly #log: (line: string) => void;
   readonly #calls: PendingCalls;
   readonly #builders: PageBuilders;
   readonly #stack: ContainerStack;
   readonly #backButton: BackButton;
+  /** Container events that came before any page builder was registered; built at the registration. */
+  #early: Array<[event: HostEvent, handedOver: boolean]> | undefined = [];
+  #markContainersKnown!: () => void;
 
   constructor(transport: HostTransport | undefined, options: HostBridgeOptions = {}) {
     this.#log = options.log ?? print;
@@ -48,16 +75,33 @@ export class HostBridge {
     this.#builders = new PageBuilders(this.#log);
     this.#backButton = new BackButton((method, params) => this.call(method, params), this.#log);
     this.#stack = new ContainerStack(this.#builders, (container) => this.#backButton.press(container), drop);
+    this.containersKnown = new Promise((resolve) => (this.#markContainersKnown = resolve));
+    this.handover = this.#takeHandover(options.handover);
     transport?.listen((data) => this.#receive(data));
-    this.settings = askReady(this.#calls, this.#log);
+    const answer = askReady(this.#calls, this.#log, {
+      protocol: PROTOCOL_VERSION,
+      capabilities: Object.values(CAPABILITIES),
+      ...(this.handover ? { handedOver: this.handover.containers.map((c) => c.uniqueId) } : {}),
+    });
+    this.settings = this.handover ? Promise.resolve(this.handover.settings) : answer;
     // Whoever needs the settings handles the failure; this keeps it from
     // surfacing as an unhandled rejection where nobody asked.
-    this.settings.catch(() => undefined);
+    answer.then((value) => this.#takeMirror(value), () => undefined);
+    if (!transport) this.#markContainersKnown();
+    const afterAnswer = () => inNextTask(this.#markContainersKnown);
+    answer.then(afterAnswer, afterAnswer);
   }
 
   /** Registers builders by page name; an earlier one under the same name is replaced. */
   addPageBuilders(builders: Record<string, PageBuilder>): void {
     this.#builders.add(builders);
+    // The module's first render registers its builders; a host may have been quicker.
+    const early = this.#early ?? [];
+    this.#early = undefined;
+    for (const [event, handedOver] of early) {
+      if (handedOver) this.#stack.handOver(event);
+      else this.#stack.handle(event);
+    }
   }
 
   frameBuilder(): FrameBuilder {
@@ -127,6 +171,32 @@ export class HostBridge {
     return this.#calls.send(this.#calls.nextId(), method, params, { check });
   }
 
+  #takeHandover(raw: unknown): Handover | undefined {
+    if (raw === undefined) return undefined;
+    const read = readHandover(raw);
+    if (!read.ok) {
+      this.#log(`HostBridge: dropped the hand-over: ${read.reason}`);
+      return undefined;
+    }
+    const { handover } = read;
+    this.#early!.push(...handover.containers.map((event): [HostEvent, boolean] => [event, true]));
+    if (handover.mirror !== undefined) this.#mirror(handover.mirror);
+    this.#markContainersKnown();
+    return handover;
+  }
+
+  /** The mirror's snapshot in the answer to `ready`, from a host that says it mirrors. */
+  #takeMirror(answer: unknown): void {
+    if (isPlainObject(answer) && Array.isArray(answer.capabilities) && answer.capabilities.includes(CAPABILITIES.mirror)) {
+      this.#mirror(answer.mirror);
+    }
+  }
+
+  #mirror(change: unknown): void {
+    const refused = this.mirror.apply(change);
+    if (refused) this.#drop(refused);
+  }
+
   #receive(data: unknown): void {
     const parsed = parseMessage(data);
     if (!parsed.ok) {
@@ -136,7 +206,10 @@ export class HostBridge {
       return;
     }
     const message = parsed.message;
-    if (message.kind === "res") this.#calls.settle(message);
+    if (message.kind === "res") return this.#calls.settle(message);
+    if (message.name === MIRROR_EVENT) return this.#mirror(message);
+    this.#markContainersKnown();
+    if (this.#early) this.#early.push([message, false]);
     else this.#stack.handle(message);
   }
 

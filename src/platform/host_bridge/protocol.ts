@@ -2,6 +2,7 @@
 // bridge and by the host simulator so that both speak exactly one contract.
 // docs/host-bridge-protocol.md describes it for host-app teams.
 import { isPlainObject } from "../is_plain_object";
+import { MIRROR_EVENT } from "./capabilities";
 
 export const PROTOCOL_VERSION = 1;
 /** Longer messages are dropped unread. */
@@ -75,7 +76,16 @@ export type HostEvent =
       uniqueId: string;
     };
 
-export type Message = RequestMessage | ReplyMessage | HostEvent;
+/** A mirroring host's push: what changed, in the form of the mirror's snapshot (host_mirror.ts checks it). */
+export interface MirrorEvent {
+  v: typeof PROTOCOL_VERSION;
+  kind: "evt";
+  name: typeof MIRROR_EVENT;
+  store?: Record<string, unknown>;
+  connectivity?: ConnectionKind;
+}
+
+export type Message = RequestMessage | ReplyMessage | HostEvent | MirrorEvent;
 
 /** The deployment settings the host hands over in its answer to `ready`. */
 export interface DeploymentSettings {
@@ -135,12 +145,19 @@ const EVENT_NAMES: readonly unknown[] = Object.values(EVENTS);
 const isEventName = (value: unknown): value is HostEvent["name"] => EVENT_NAMES.includes(value);
 
 /** Checks a message the module received: a reply or a host event. */
-export function parseMessage(raw: unknown): Parsed<ReplyMessage | HostEvent> {
+export function parseMessage(raw: unknown): Parsed<ReplyMessage | HostEvent | MirrorEvent> {
   const read = readEnvelope(raw);
   if (!read.ok) return read;
   const m = read.message;
   if (m.kind == "res") return parseReply(m);
   if (m.kind != "evt") return refuse(`kind ${shown(m.kind)}, not a reply or an event`);
+  const name = m.name;
+  if (name == MIRROR_EVENT) return { ok: true, message: m as unknown as MirrorEvent };
+  return parseContainerEvent(m);
+}
+
+/** Checks a container event: one of the names, a good uniqueId, and what `container.created` carries. */
+export function parseContainerEvent(m: Record<string, unknown>): Parsed<HostEvent> {
   const name = m.name;
   if (!isEventName(name)) return refuse(`unknown event ${shown(name)}`);
   if (!isId(m.uniqueId)) return refuse(`${name} with a bad uniqueId ${shown(m.uniqueId)}`);

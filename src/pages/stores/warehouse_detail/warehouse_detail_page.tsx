@@ -8,7 +8,10 @@ import { startTimer } from "../../../platform/timer";
 import { moduleToaster, type Toaster } from "../../../platform/toast";
 import { warehouseDisplay, type WarehouseDisplay } from "./warehouse_display";
 import { replyObject } from "./warehouse_reply";
-import { findByCodeBody, findByCodeHeaders, findByCodeUrl } from "./warehouse_request";
+import { WarehouseScreen } from "./warehouse_screen";
+import { adoptEarlyQuery } from "./early_query";
+import { requestWarehouse } from "./warehouse_query";
+import { queryParametersOf } from "./warehouse_request";
 import "./warehouse_detail.css";
 
 export const NETWORK_ERROR_TOAST = "网络错误!";
@@ -51,26 +54,6 @@ export interface WareHouseDetailPageProps {
   services?: PageServices;
 }
 
-/** The rows in screen order: label, then the field it shows. */
-const ROWS: ReadonlyArray<[label: string, field: keyof WarehouseDisplay]> = [
-  ["仓库名称：", "warehouseName"],
-  ["仓库地址：", "warehouseAddress"],
-  ["电      话：", "telephone"],
-  ["传      真：", "faxNumber"],
-  ["提货时间：", "receiveTime"],
-  ["换单时间：", "changeTime"],
-  ["其      他：", "otherNote"],
-];
-
-function _ContentItem(label: string, value: string | undefined) {
-  return (
-    <li class="wh-row">
-      <span class="wh-label">{label}</span>
-      <span class="wh-value">{value ?? ""}</span>
-    </li>
-  );
-}
-
 /** The warehouse detail page: a top bar and seven label/value rows. */
 export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _WareHouseDetailPageState> {
   readonly #services: PageServices;
@@ -89,11 +72,11 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
     // the three parameters from the map; the seven display texts start as "".
     // The page takes the host's values for texts and passes them on as given,
     // unchecked: this is the one place that assumes it.
-    const given = (key: string) => props.params[key] as string | undefined;
+    const { ssoTicket, accountCode, whCode } = queryParametersOf(props.params);
     this.state = {
-      ssoTicket: given("sso_ticket"),
-      accountCode: given("accountCode"),
-      whCode: given("whCode"),
+      ssoTicket,
+      accountCode,
+      whCode,
       warehouseName: "",
       warehouseAddress: "",
       telephone: "",
@@ -123,14 +106,8 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
   async _postHttp(): Promise<void> {
     try {
       const { ssoTicket, accountCode, whCode } = this.state;
-      const query = { ssoTicket, accountCode, whCode };
-      const body = findByCodeBody(query);
-      // Known at once once the host has answered; a page opened before that waits for it.
-      const { configuration } = this.#services;
-      const settings = configuration.current ?? (await configuration.ready);
-      const headers = findByCodeHeaders(settings, query);
-      const url = findByCodeUrl(settings);
-      const result = await this.#services.manager.request(url, body, headers, { method: "post" });
+      // A container the host handed over had its query started in the module's first task.
+      const result = await (adoptEarlyQuery(this.props.params) ?? requestWarehouse({ ssoTicket, accountCode, whCode }, this.#services));
       if (this.#closed) return;
       const reply = replyObject(result, print);
       const code = reply["code"];
@@ -167,21 +144,6 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
   }
 
   override render() {
-    const s = this.state;
-    return (
-      <div class="wh-page" lang="zh-CN">
-        <header class="wh-bar">
-          <button class="wh-back" aria-label="返回" onClick={() => void this._getBack()}>
-            <svg class="wh-back-icon" viewBox="0 0 24 24">
-              <path d="M15.5 3.5 7 12l8.5 8.5" />
-            </svg>
-          </button>
-          <h1 class="wh-title">仓库详情</h1>
-        </header>
-        <div class="wh-body">
-          <ul class="wh-list">{ROWS.map(([label, field]) => _ContentItem(label, s[field]))}</ul>
-        </div>
-      </div>
-    );
+    return <WarehouseScreen values={this.state} onBack={() => void this._getBack()} />;
   }
 }

@@ -27,3 +27,9 @@ export function findByCodeHeaders({ constant }: Configuration, { ssoTicket }: Qu
 export function findByCodeUrl({ gatewayBaseUrl }: Configuration): string {
   return gatewayBaseUrl + FIND_BY_CODE_PATH;
 }
+
+/** The three parameters the page reads from the host's map, taken as texts as given. */
+export function queryParametersOf(params: Record<string, unknown>): QueryParameters {
+  const given = (key: string) => params[key] as string | undefined;
+  return { ssoTicket: given("sso_ticket"), accountCode: given("accountCode"), whCode: given("whCode") };
+}

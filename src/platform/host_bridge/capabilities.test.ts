@@ -1,0 +1,192 @@
+import { describe, expect, it } from "vitest";
+import { startInProcessHost } from "../../../host/core_and_bridge";
+import { HostCore } from "../../../host/host_core";
+import { memoryStore } from "../../../host/host_store";
+import { hostConnectionQuery } from "../connectivity";
+import { hostStore } from "../kv_store";
+import { takeHandover } from "./handover";
+
+const SETTINGS = { gatewayBaseUrl: "http://127.0.0.1:1/", appId: "dv0123456789abcdef", secretKey: "SECRET-SETTING" };
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A host with the capabilities asked for, one container open before the module starts, and a bridge on it. */
+function started(capabilities: { handover?: boolean; mirror?: boolean }, store: Record<string, unknown> = {}) {
+  const lines: string[] = [];
+  const host = startInProcessHost({
+    settings: SETTINGS,
+    store: memoryStore(store),
+    capabilities,
+    beforeStart: (core) => void core.openContainer("page", { whCode: "W1" }),
+    bridge: { log: (line) => lines.push(line) },
+  });
+  const built: string[] = [];
+  host.bridge.addPageBuilders({ page: (_name, params, uniqueId) => (built.push(uniqueId), `page ${String(params.whCode)}`) });
+  const questions = () =>
+    host.core
+      .trafficLog()
+      .filter((entry) => entry.direction === "from-module")
+      .map((entry) => (JSON.parse(entry.text) as { method: string }).method)
+      .filter((method) => method !== "ready");
+  return { ...host, lines, built, questions };
+}
+
+describe("a host with and without the two capabilities", () => {
+  it.each([
+    { capabilities: {}, containersAtStart: 0, questions: ["store.get", "store.get", "connectivity.kind"] },
+    { capabilities: { mirror: true }, containersAtStart: 0, questions: [] },
+    { capabilities: { handover: true }, containersAtStart: 1, questions: ["store.get", "store.get", "connectivity.kind"] },
+    { capabilities: { handover: true, mirror: true }, containersAtStart: 1, questions: [] },
+  ])("$capabilities: $containersAtStart containers before ready is answered, the chain asks $questions", async ({ capabilities, containersAtStart, questions }) => {
+    const host = started(capabilities);
+    // Nothing has crossed yet: the host has not even read `ready`.
+    expect(host.bridge.containers()).toHaveLength(containersAtStart);
+    await host.core.ready;
+    await settle();
+    expect(host.bridge.containers().map((c) => c.content)).toEqual(["page W1"]);
+    expect(host.built).toHaveLength(1);
+    const store = hostStore(host.bridge);
+    await store.get("token");
+    await store.get("user-basic-code");
+    await hostConnectionQuery(host.bridge)();
+    expect(host.questions()).toEqual(questions);
+    await expect(host.bridge.settings).resolves.toMatchObject(SETTINGS);
+    expect(host.lines).toEqual([]);
+  });
+
+  it("announces both in ready, with the containers it took from the hand-over", async () => {
+    const host = started({ handover: true });
+    await host.core.ready;
+    const ready = JSON.parse(host.core.trafficLog()[0]!.text) as { params: Record<string, unknown> };
+    expect(ready.params).toEqual({ protocol: 1, capabilities: ["handover", "mirror"], handedOver: [host.bridge.containers()[0]!.uniqueId] });
+  });
+});
+
+describe("the hand-over", () => {
+  it("is confirmed by the host's container.created after ready, and what the host closed since the page loaded goes", async () => {
+    const lines: string[] = [];
+    let stale: unknown;
+    const host = startInProcessHost({
+      settings: SETTINGS,
+      capabilities: { handover: true },
+      beforeStart(core) {
+        core.openContainer("page", { whCode: "stays" });
+        const closed = core.openContainer("page", { whCode: "closed" });
+        const covered = core.openContainer("page", { whCode: "covered" });
+        // The script was registered with the three open; the host moved on before the page ran.
+        stale = JSON.parse(JSON.stringify(core.handover()));
+        core.closeContainer(closed);
+        core.hideContainer(covered);
+        core.openContainer("page", { whCode: "new" });
+      },
+      handover: () => stale,
+      bridge: { log: (line) => lines.push(line) },
+    });
+    const built: unknown[] = [];
+    host.bridge.addPageBuilders({ page: (_name, params) => (built.push(params.whCode), String(params.whCode)) });
+    const shown = () => host.bridge.containers().map((c) => [c.content, c.hidden]);
+    expect(shown()).toEqual([["stays", false], ["closed", false], ["covered", false]]);
+    await host.core.ready;
+    await settle();
+    expect(shown()).toEqual([["stays", false], ["covered", true], ["new", false]]);
+    // Each page was built once: a confirmation builds nothing again.
+    expect(built).toEqual(["stays", "closed", "covered", "new"]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    { name: "of another version", handover: { v: 2, settings: SETTINGS, containers: [] }, line: "not a version 1 map" },
+    { name: "without settings", handover: { v: 1, containers: [] }, line: "no settings map or no container list" },
+    { name: "with a container without a page name", handover: { v: 1, settings: SETTINGS, containers: [{ uniqueId: "c", params: {} }] }, line: "pageName is undefined" },
+  ])("one $name is dropped with one line, and the module starts as without one", async ({ handover, line }) => {
+    const lines: string[] = [];
+    const host = startInProcessHost({
+      settings: SETTINGS,
+      beforeStart: (core) => void core.openContainer("page", {}),
+      handover: () => handover,
+      bridge: { log: (l) => lines.push(l) },
+    });
+    host.bridge.addPageBuilders({ page: () => "page" });
+    expect(host.bridge.handover).toBeUndefined();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain("HostBridge: dropped the hand-over: ");
+    expect(lines[0]).toContain(line);
+    await host.core.ready;
+    await settle();
+    expect(host.bridge.containers()).toHaveLength(1);
+  });
+});
+
+describe("the mirror", () => {
+  it("follows the host's store and connection kind as they change, and the module's own writes at once", async () => {
+    const host = started({ mirror: true }, { token: "token one" });
+    await host.core.ready;
+    await settle();
+    const store = hostStore(host.bridge);
+    const kind = hostConnectionQuery(host.bridge);
+    expect([await store.get("token"), await store.get("user-basic-code"), await kind()]).toEqual(["token one", undefined, "wifi"]);
+    host.core.store.set("user-basic-code", "b64");
+    host.core.store.remove("token");
+    host.core.setConnectivity("none");
+    await settle();
+    expect([await store.get("token"), await store.get("user-basic-code"), await kind()]).toEqual([undefined, "b64", "none"]);
+    void store.set("token", "token two");
+    expect(await store.get("token")).toBe("token two");
+    await settle();
+    expect(host.core.store.get("token")).toBe("token two");
+    expect(host.questions()).toEqual(["store.set"]);
+  });
+
+  it.each([
+    { name: "a connection kind out of range", change: { connectivity: "satellite" }, line: 'the mirror\'s connectivity is "satellite"' },
+    { name: "a store that is no map", change: { store: ["token"] }, line: "the mirror's store is not a map" },
+  ])("drops a push with $name, with one line, and keeps what it had", async ({ change, line }) => {
+    const host = started({ mirror: true }, { token: "token one" });
+    await host.core.ready;
+    await settle();
+    host.sendToModule(JSON.stringify({ v: 1, kind: "evt", name: "mirror.changed", store: { token: "token forged" }, ...change }));
+    await settle();
+    expect(host.lines).toEqual([`HostBridge: dropped a message: ${line}`]);
+    expect(await hostStore(host.bridge).get("token")).toBe("token one");
+    expect(await hostConnectionQuery(host.bridge)()).toBe("wifi");
+  });
+
+  it("mirrors only the keys the chain reads", async () => {
+    const host = started({ mirror: true });
+    await host.core.ready;
+    host.sendToModule(JSON.stringify({ v: 1, kind: "evt", name: "mirror.changed", store: { other: "x" } }));
+    await settle();
+    expect(host.bridge.mirror.has("other")).toBe(false);
+  });
+});
+
+describe("a host with both, and a module that knows neither", () => {
+  it("answers ready as it always did and pushes nothing", () => {
+    const out: Array<Record<string, unknown>> = [];
+    const core = new HostCore({
+      send: (text) => out.push(JSON.parse(text) as Record<string, unknown>),
+      settings: () => SETTINGS,
+      store: memoryStore(),
+      capabilities: { handover: true, mirror: true },
+    });
+    core.receive(JSON.stringify({ v: 1, kind: "req", id: "old-1", method: "ready", params: { protocol: 1 } }));
+    core.store.set("token", "token t");
+    core.setConnectivity("mobile");
+    expect(out).toEqual([{ v: 1, kind: "res", id: "old-1", ok: true, value: SETTINGS }]);
+  });
+});
+
+describe("taking the hand-over from the page", () => {
+  it.each([
+    { name: "left by assignment", leave: (scope: object) => Object.assign(scope, { trondleHostHandover: { v: 1 } }), left: false },
+    {
+      name: "defined unremovable",
+      leave: (scope: object) => Object.defineProperty(scope, "trondleHostHandover", { value: { v: 1 }, configurable: false }),
+      left: true,
+    },
+  ])("takes one $name once, and removes it where it can", ({ leave, left }) => {
+    const scope = {};
+    leave(scope);
+    expect(takeHandover(scope, "trondleHostHandover")).toEqual({ v: 1 });
+    expect("trondleHostHandover" in scope).toBe(left);
+  });
+});
