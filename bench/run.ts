@@ -7,7 +7,7 @@ import { launchChromium, resolveChromium } from "../e2e/support/browser";
 import type { SimulatorConfig } from "../host/sim_config";
 import { SIMULATOR_CONFIG_PATH } from "../host/sim_config";
 import { buildBundles, startDevStack } from "../scripts/dev_stack";
-import { BUNDLE_BUDGET_BYTES, gzipBytes } from "./bundle_size";
+import { BUNDLE_BUDGET_BYTES, BUNDLE_TARGET_BYTES, gzipBytes } from "./bundle_size";
 import { startDelayProxy } from "./delay_proxy";
 import { measureHeap } from "./heap";
 import { buildNativeHostScript, measurePaint, spreadOf, STATIC_PAGE, writeStaticBaseline, type Marks, type PaintSample } from "./paint";
@@ -48,7 +48,7 @@ try {
 
     const size = await gzipBytes(bundles.moduleDir);
     const staticSize = (await gzipBytes(staticDir)).files[STATIC_PAGE]!;
-    rows.push(["gzip bytes of the module (HTML+JS+CSS)", "—", `${size.total} B`, `${staticSize} B static page`, `${fmt(size.total / staticSize)}×`, `≤ ${BUNDLE_BUDGET_BYTES} B`, size.total <= BUNDLE_BUDGET_BYTES ? "yes" : "**no**"]);
+    rows.push(["gzip bytes of the module (HTML+JS+CSS)", "—", `${size.total} B`, `${staticSize} B static page`, `${fmt(size.total / staticSize)}×`, `≤ ${BUNDLE_TARGET_BYTES} B (guard ${BUNDLE_BUDGET_BYTES} B)`, size.total <= BUNDLE_TARGET_BYTES ? "yes" : "**no**"]);
 
     const samples = await measurePaint(browser, hostScript, stack, settings, { loopback: stack.gateway.baseUrl, delayed: proxy.baseUrl }, ROUNDS);
     const find = (side: PaintSample["side"], cpu: number, network: PaintSample["network"]) =>

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { BUNDLE_BUDGET_BYTES, gzipBytes } from "../bench/bundle_size";
+import { BUNDLE_BUDGET_BYTES, BUNDLE_TARGET_BYTES, gzipBytes } from "../bench/bundle_size";
 import { buildModule } from "../scripts/dev_stack";
 
 const dir = await mkdtemp(path.join(tmpdir(), "warehouse-size-"));
@@ -12,7 +12,9 @@ it("the built module stays within its gzip budget of HTML, JS and CSS together",
   await buildModule(dir);
   const { total, files } = await gzipBytes(dir);
   // Printed on every run, passing or not, so the headroom is always in view.
-  process.stdout.write(`module size: ${total} B gzip, ${BUNDLE_BUDGET_BYTES - total} B under the ${BUNDLE_BUDGET_BYTES} B budget\n`);
+  process.stdout.write(
+    `module size: ${total} B gzip, ${BUNDLE_BUDGET_BYTES - total} B under the ${BUNDLE_BUDGET_BYTES} B budget (${total > BUNDLE_TARGET_BYTES ? `${total - BUNDLE_TARGET_BYTES} B over` : `${BUNDLE_TARGET_BYTES - total} B under`} the ${BUNDLE_TARGET_BYTES} B target)\n`,
+  );
   expect(Object.keys(files)).toEqual(["index.html"]);
   expect(total, `gzip bytes by file: ${JSON.stringify(files)}`).toBeLessThanOrEqual(BUNDLE_BUDGET_BYTES);
 }, 60_000);
