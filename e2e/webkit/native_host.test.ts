@@ -107,8 +107,9 @@ describe("the production module as the main frame of an iOS host in WebKit", () 
     const asks = readyAsks(h).map((e) => (JSON.parse(e.text) as { id: string }).id);
     const answered = h.core.trafficLog().filter((e) => e.direction === "to-module" && e.topic === "ready");
     expect(asks.length).toBeGreaterThanOrEqual(2);
-    expect(new Set(asks).size).toBe(asks.length);
-    // Only the last ask was answered, and once it was, the module asked no more.
+    // One waiting ask, sent again under its one id while the host is silent.
+    expect(new Set(asks).size).toBe(1);
+    // Only the last sending was answered, and once it was, the module asked no more.
     expect(answered.map((e) => (JSON.parse(e.text) as { id: string }).id)).toEqual([asks.at(-1)]);
     expect(await boxCount(h.session)).toBe(1);
   });
