@@ -107,8 +107,10 @@ export function parentWindowTransport(
  */
 export function allowedHostOrigins(self: Window, buildList: string | undefined): string[] {
   // Without a list from the build this folds to the own origin alone.
-  const fromBuild = buildList ? buildList.split(",").map((origin) => origin.trim()).filter(Boolean) : [];
-  return fromBuild.length > 0 ? fromBuild : [self.location.origin];
+  const own = [self.location.origin];
+  if (!buildList) return own;
+  const fromBuild = buildList.split(",").map((origin) => origin.trim()).filter(Boolean);
+  return fromBuild.length > 0 ? fromBuild : own;
 }
 
 /**
