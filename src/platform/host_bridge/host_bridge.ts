@@ -165,7 +165,7 @@ export class HostBridge {
     params: Record<string, unknown>,
     check?: (value: unknown) => boolean,
   ): Promise<unknown> {
-    return this.#calls.send(this.#calls.nextId(), method, params, { check });
+    return this.#calls.send(method, params, check);
   }
 
   #takeHandover(raw: unknown): Handover | undefined {

@@ -21,11 +21,6 @@ interface PendingCall {
   repeatable: boolean;
 }
 
-export interface SendOptions {
-  /** The answer's test; an answer that fails it fails the call. */
-  check?: ((value: unknown) => boolean) | undefined;
-}
-
 /**
  * The calls the module sent and the host has not answered yet, each under
  * its id with its deadline. An answer settles its call once; a call past
@@ -58,8 +53,12 @@ export class PendingCalls {
     return `${this.#idPrefix}-${++this.#nextId}`;
   }
 
-  /** Sends a call under `id` and waits for its answer; a call that cannot be sent fails at once. */
-  send(id: string, method: string, params: Record<string, unknown>, { check }: SendOptions = {}): Promise<unknown> {
+  /**
+   * Sends a call under the next id and waits for its answer, which `check`
+   * (if given) must pass; a call that cannot be sent fails at once.
+   */
+  send(method: string, params: Record<string, unknown>, check?: (value: unknown) => boolean): Promise<unknown> {
+    const id = this.nextId();
     const answer = this.#open(id, method, params, check, false);
     try {
       this.transmit(id);
