@@ -72,11 +72,8 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
     // the three parameters from the map; the seven display texts start as "".
     // The page takes the host's values for texts and passes them on as given,
     // unchecked: this is the one place that assumes it.
-    const { ssoTicket, accountCode, whCode } = queryParametersOf(props.params);
     this.state = {
-      ssoTicket,
-      accountCode,
-      whCode,
+      ...queryParametersOf(props.params),
       warehouseName: "",
       warehouseAddress: "",
       telephone: "",
