@@ -10,17 +10,10 @@ export class ConfigurationSource {
 
   /** `handedOver`: settings the host handed over before the scripts ran, checked at once. */
   constructor(settings: Promise<unknown>, log: (line: string) => void = print, handedOver?: unknown) {
-    if (handedOver === undefined) {
-      this.ready = settings.then((raw) => (this.current = checkConfiguration(raw, log)));
-    } else {
-      // Known in the first task, so a page's query can leave before the host answers `ready`.
-      try {
-        this.current = checkConfiguration(handedOver, log);
-        this.ready = Promise.resolve(this.current);
-      } catch (error) {
-        this.ready = Promise.reject(error as Error);
-      }
-    }
+    const take = (raw: unknown) => (this.current = checkConfiguration(raw, log));
+    // Handed over, they are checked now (the executor runs at once, a throw rejects), so a
+    // page's query can leave in the first task, before the host answers `ready`.
+    this.ready = handedOver === undefined ? settings.then(take) : new Promise((resolve) => resolve(take(handedOver)));
     // Whoever needs it handles the failure; this keeps it from surfacing unasked.
     this.ready.catch(() => undefined);
   }

@@ -16,15 +16,12 @@ export function isCredentialKey(key: string): boolean {
 
 /**
  * A shallow copy whose top-level credential entries hold the mask (absent
- * values stay absent); `isSecret` can name more keys. The copy has no
- * prototype, so every own key survives as an entry, "__proto__" included.
+ * values stay absent). The copy has no prototype, so every own key
+ * survives as an entry, "__proto__" included.
  */
-function maskEntries(
-  map: Record<string, unknown>,
-  isSecret: (key: string) => boolean = isCredentialKey,
-): Record<string, unknown> {
+function maskEntries(map: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-  for (const [key, value] of Object.entries(map)) out[key] = value != null && isSecret(key) ? MASK : value;
+  for (const [key, value] of Object.entries(map)) out[key] = value != null && isCredentialKey(key) ? MASK : value;
   return out;
 }
 
@@ -52,15 +49,15 @@ export function renderMap(map: Record<string, unknown>): string {
  * every credential-shaped `"key": value` pair in it masked.
  */
 export function maskJsonText(text: string): string {
+  let parsed: unknown;
   if (text.trimStart().startsWith("{")) {
-    let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
-      return maskCredentialPairs(text, isCredentialKey, MASK);
+      // masked by the pairs' shape below
     }
-    if (isPlainObject(parsed)) return Object.keys(parsed).some(isCredentialKey) ? JSON.stringify(maskEntries(parsed)) : text;
   }
+  if (isPlainObject(parsed)) return Object.keys(parsed).some(isCredentialKey) ? JSON.stringify(maskEntries(parsed)) : text;
   return maskCredentialPairs(text, isCredentialKey, MASK);
 }
 

@@ -41,13 +41,7 @@ export class TokenInterceptors implements Interceptor {
   }
 
   async interceptRequest(record: RequestRecord): Promise<RequestRecord> {
-    if (this.cachedAuthorization === undefined) {
-      const writesBefore = this.#writes;
-      const authorization = await this.getAuthorization();
-      if (authorization !== undefined && this.#writes === writesBefore) {
-        this.#setAuthorization(authorization);
-      }
-    }
+    if (this.cachedAuthorization === undefined) await this.getAuthorization();
     record.headers["Authorization"] = this.cachedAuthorization;
     return record;
   }
@@ -79,16 +73,16 @@ export class TokenInterceptors implements Interceptor {
    * nothing. A stored value that cannot be a header value counts as absent,
    * with one line naming its key: sent, it would fail every request before
    * it leaves, for as long as it stays stored (the host or an older module
-   * may have written it).
+   * may have written it). What it finds is kept as the authorization unless
+   * a newer one arrived while the store was read.
    */
   async getAuthorization(): Promise<string | undefined> {
     const writesBefore = this.#writes;
-    const token = this.#usable(TOKEN_KEY, await this.#readText(TOKEN_KEY), (text) => text);
-    if (token !== undefined) {
-      if (this.#writes === writesBefore) this.#setAuthorization(token);
-      return token;
-    }
-    return this.#usable(BASIC_CODE_KEY, await this.#readText(BASIC_CODE_KEY), (text) => `Basic ${text}`);
+    const authorization =
+      this.#usable(TOKEN_KEY, await this.#readText(TOKEN_KEY), (text) => text) ??
+      this.#usable(BASIC_CODE_KEY, await this.#readText(BASIC_CODE_KEY), (text) => `Basic ${text}`);
+    if (authorization !== undefined && this.#writes === writesBefore) this.#setAuthorization(authorization);
+    return authorization;
   }
 
   #usable(key: string, stored: string | undefined, asHeader: (text: string) => string): string | undefined {

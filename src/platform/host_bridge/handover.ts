@@ -25,7 +25,7 @@ export function readHandover(raw: unknown): { ok: true; handover: Handover } | {
   const containers: HandedOverContainer[] = [];
   for (const entry of raw.containers as unknown[]) {
     const parsed = parseContainerEvent({ ...(isPlainObject(entry) ? entry : {}), v: PROTOCOL_VERSION, kind: "evt", name: EVENTS.created });
-    if (!parsed.ok) return { ok: false, reason: parsed.reason };
+    if (!parsed.ok) return parsed;
     containers.push(parsed.message as HandedOverContainer);
   }
   return { ok: true, handover: { settings: raw.settings, containers, mirror: raw.mirror } };

@@ -20,7 +20,7 @@ export function askReady(
   log: (line: string) => void,
   params: Record<string, unknown> = { protocol: PROTOCOL_VERSION },
 ): Promise<unknown> {
-  if (!calls.connected) return calls.send(calls.nextId(), METHODS.ready, params);
+  // Without a host the call fails at once, and its settling stops the asking.
   const id = calls.nextId();
   const answer = calls.openRepeatable(id, METHODS.ready, params);
   let sendings = 0;

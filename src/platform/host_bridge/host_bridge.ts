@@ -10,7 +10,7 @@ import { askReady } from "./handshake";
 import { HostMirror } from "./host_mirror";
 import { PageBuilders, type PageBuilder } from "./page_builders";
 import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from "./pending_calls";
-import { ERROR_CODES, METHODS, PROTOCOL_VERSION, parseMessage, shown, type HostEvent } from "./protocol";
+import { ERROR_CODES, METHODS, PROTOCOL_VERSION, parseMessage, shown } from "./protocol";
 import type { HostTransport } from "./transport";
 import { print } from "../console";
 import { isPlainObject } from "../is_plain_object";
@@ -64,8 +64,8 @@ export class HostBridge {
   readonly #builders: PageBuilders;
   readonly #stack: ContainerStack;
   readonly #backButton: BackButton;
-  /** Container events that came before any page builder was registered; built at the registration. */
-  #early: Array<[event: HostEvent, handedOver: boolean]> | undefined = [];
+  /** What container events that came before any page builder was registered do, done at the registration. */
+  #early: Array<() => void> | undefined = [];
   #markContainersKnown!: () => void;
 
   constructor(transport: HostTransport | undefined, options: HostBridgeOptions = {}) {
@@ -98,10 +98,7 @@ export class HostBridge {
     // The module's first render registers its builders; a host may have been quicker.
     const early = this.#early ?? [];
     this.#early = undefined;
-    for (const [event, handedOver] of early) {
-      if (handedOver) this.#stack.handOver(event);
-      else this.#stack.handle(event);
-    }
+    for (const take of early) take();
   }
 
   frameBuilder(): FrameBuilder {
@@ -168,7 +165,7 @@ export class HostBridge {
     params: Record<string, unknown>,
     check?: (value: unknown) => boolean,
   ): Promise<unknown> {
-    return this.#calls.send(this.#calls.nextId(), method, params, { check });
+    return this.#calls.send(method, params, check);
   }
 
   #takeHandover(raw: unknown): Handover | undefined {
@@ -179,7 +176,7 @@ export class HostBridge {
       return undefined;
     }
     const { handover } = read;
-    this.#early!.push(...handover.containers.map((event): [HostEvent, boolean] => [event, true]));
+    for (const event of handover.containers) this.#early!.push(() => this.#stack.handOver(event));
     if (handover.mirror !== undefined) this.#mirror(handover.mirror);
     this.#markContainersKnown();
     return handover;
@@ -209,8 +206,9 @@ export class HostBridge {
     if (message.kind === "res") return this.#calls.settle(message);
     if (message.name === MIRROR_EVENT) return this.#mirror(message);
     this.#markContainersKnown();
-    if (this.#early) this.#early.push([message, false]);
-    else this.#stack.handle(message);
+    const take = () => this.#stack.handle(message);
+    if (this.#early) this.#early.push(take);
+    else take();
   }
 
   #drop(reason: string): void {

@@ -14,15 +14,11 @@ interface PendingCall {
   timer: ReturnType<typeof setTimeout> | undefined;
   /** The request as sent, so that it can be sent again under the same id. */
   text: string;
-  /** Whether it may be sent more than once: the host may answer each sending, and only the first answer counts. */
+  /**
+   * Whether it may be sent more than once: the host may answer each sending,
+   * and only the first answer counts. Such a call has no deadline.
+   */
   repeatable: boolean;
-}
-
-export interface SendOptions {
-  /** The answer's test; an answer that fails it fails the call. */
-  check?: ((value: unknown) => boolean) | undefined;
-  /** Whether the host has only the call time-out to answer; true unless told. */
-  deadline?: boolean;
 }
 
 /**
@@ -48,11 +44,6 @@ export class PendingCalls {
     this.#drop = drop;
   }
 
-  /** Whether there is a host to send to. */
-  get connected(): boolean {
-    return this.#transport !== undefined;
-  }
-
   get size(): number {
     return this.#calls.size;
   }
@@ -62,9 +53,13 @@ export class PendingCalls {
     return `${this.#idPrefix}-${++this.#nextId}`;
   }
 
-  /** Sends a call under `id` and waits for its answer; a call that cannot be sent fails at once. */
-  send(id: string, method: string, params: Record<string, unknown>, { check, deadline = true }: SendOptions = {}): Promise<unknown> {
-    const answer = this.#open(id, method, params, check, deadline, false);
+  /**
+   * Sends a call under the next id and waits for its answer, which `check`
+   * (if given) must pass; a call that cannot be sent fails at once.
+   */
+  send(method: string, params: Record<string, unknown>, check?: (value: unknown) => boolean): Promise<unknown> {
+    const id = this.nextId();
+    const answer = this.#open(id, method, params, check, false);
     try {
       this.transmit(id);
     } catch (error) {
@@ -79,7 +74,7 @@ export class PendingCalls {
    * as one entry, and a send that fails leaves it waiting.
    */
   openRepeatable(id: string, method: string, params: Record<string, unknown>): Promise<unknown> {
-    return this.#open(id, method, params, undefined, false, true);
+    return this.#open(id, method, params, undefined, true);
   }
 
   /**
@@ -101,19 +96,18 @@ export class PendingCalls {
     method: string,
     params: Record<string, unknown>,
     check: ((value: unknown) => boolean) | undefined,
-    deadline: boolean,
     repeatable: boolean,
   ): Promise<unknown> {
     if (!this.#transport) {
       return Promise.reject(new BridgeError(ERROR_CODES.noTransport, method, "has no host"));
     }
     return new Promise<unknown>((resolve, reject) => {
-      const timer = deadline
-        ? setTimeout(() => {
+      const timer = repeatable
+        ? undefined
+        : setTimeout(() => {
             this.#calls.delete(id);
             reject(new BridgeError(ERROR_CODES.timeout, method, `got no answer in ${this.#timeoutMs} ms`));
-          }, this.#timeoutMs)
-        : undefined;
+          }, this.#timeoutMs);
       const text = encode({ v: PROTOCOL_VERSION, kind: "req", id, method, params });
       this.#calls.set(id, { method, resolve, reject, check, timer, text, repeatable });
     });

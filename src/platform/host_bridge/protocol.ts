@@ -98,10 +98,13 @@ export interface DeploymentSettings {
  * A checked message, or why it was refused. `callId` names the waiting call
  * a malformed reply was meant for, so that call fails at once.
  */
-export type Parsed<M> = { ok: true; message: M } | { ok: false; reason: string; callId?: string };
+export type Parsed<M> = { ok: true; message: M } | { ok: false; reason: string; callId?: string | undefined };
 
-const refuse = (reason: string, callId?: string): { ok: false; reason: string; callId?: string } =>
-  callId === undefined ? { ok: false, reason } : { ok: false, reason, callId };
+const refuse = (reason: string, callId?: string): { ok: false; reason: string; callId?: string | undefined } => ({
+  ok: false,
+  reason,
+  callId,
+});
 const isId = (value: unknown): value is string =>
   typeof value == "string" && value.length > 0 && value.length <= MAX_ID_CHARS;
 

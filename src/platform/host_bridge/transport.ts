@@ -29,12 +29,13 @@ interface InjectedMessageObject {
   addEventListener(type: "message", listener: (event: { data: unknown }) => void): void;
 }
 
+/** The candidate if it can post messages: the one test of a channel on either platform. */
+function withPostMessage<T extends { postMessage: unknown }>(candidate: unknown): T | undefined {
+  return candidate && typeof (candidate as T).postMessage === "function" ? (candidate as T) : undefined;
+}
+
 function injectedObject(scope: object): InjectedMessageObject | undefined {
-  const candidate = (scope as Record<string, unknown>)[HOST_CHANNEL_NAME];
-  if (candidate && typeof (candidate as InjectedMessageObject).postMessage === "function") {
-    return candidate as InjectedMessageObject;
-  }
-  return undefined;
+  return withPostMessage((scope as Record<string, unknown>)[HOST_CHANNEL_NAME]);
 }
 
 function androidTransport(object: InjectedMessageObject): HostTransport {
@@ -52,8 +53,7 @@ interface ScriptMessageHandler {
 
 function scriptMessageHandler(scope: object): ScriptMessageHandler | undefined {
   const webkit = (scope as { webkit?: { messageHandlers?: Record<string, unknown> } }).webkit;
-  const handler = webkit?.messageHandlers?.[HOST_CHANNEL_NAME] as ScriptMessageHandler | undefined;
-  return handler && typeof handler.postMessage === "function" ? handler : undefined;
+  return withPostMessage(webkit?.messageHandlers?.[HOST_CHANNEL_NAME]);
 }
 
 /**
@@ -107,8 +107,10 @@ export function parentWindowTransport(
  */
 export function allowedHostOrigins(self: Window, buildList: string | undefined): string[] {
   // Without a list from the build this folds to the own origin alone.
-  const fromBuild = buildList ? buildList.split(",").map((origin) => origin.trim()).filter(Boolean) : [];
-  return fromBuild.length > 0 ? fromBuild : [self.location.origin];
+  const own = [self.location.origin];
+  if (!buildList) return own;
+  const fromBuild = buildList.split(",").map((origin) => origin.trim()).filter(Boolean);
+  return fromBuild.length > 0 ? fromBuild : own;
 }
 
 /**

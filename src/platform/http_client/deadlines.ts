@@ -15,31 +15,32 @@ export class CallDeadlines {
     return this.#controller.signal;
   }
 
-  /** Starts a phase's limit (none for 0 ms), ending the one before. */
-  arm(ms: number, failure: () => HttpFailure): void {
-    this.disarm();
-    if (ms <= 0) return;
-    this.#timer = setTimeout(() => {
-      this.#expired = failure();
-      this.#controller.abort(this.#expired);
-    }, ms);
+  /**
+   * Runs one phase within its limit (none for 0 ms). An error of `work`
+   * becomes the failure of the expired limit or of the size cap, else
+   * `otherwise`'s.
+   */
+  async phase<T>(
+    ms: number,
+    failure: () => HttpFailure,
+    work: () => Promise<T>,
+    otherwise: (error: unknown) => HttpFailure,
+  ): Promise<T> {
+    if (ms > 0) this.#timer = setTimeout(() => this.abortWith(failure()), ms);
+    try {
+      return await work();
+    } catch (error) {
+      throw this.#expired ?? otherwise(error);
+    } finally {
+      clearTimeout(this.#timer);
+    }
   }
 
-  disarm(): void {
-    clearTimeout(this.#timer);
-    this.#timer = undefined;
-  }
-
-  /** Ends the call at once with this failure (a body over its size cap). */
+  /** Ends the call at once with this failure (an expired limit, a body over its size cap). */
   abortWith(failure: HttpFailure): HttpFailure {
-    this.disarm();
+    clearTimeout(this.#timer);
     this.#expired = failure;
     this.#controller.abort(failure);
     return failure;
-  }
-
-  /** The failure an error of the fetch stands for: the expired limit's or the cap's, else `otherwise`. */
-  failureFor(error: unknown, otherwise: (error: unknown) => HttpFailure): HttpFailure {
-    return this.#expired ?? otherwise(error);
   }
 }

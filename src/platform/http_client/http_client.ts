@@ -115,57 +115,48 @@ export class HttpClient {
     const deadlines = new CallDeadlines();
     const networkFailure = (error: unknown) => new HttpFailure("other", `${causeText(error)}: ${call}`, { request: record, cause: error });
 
-    deadlines.arm(record.connectTimeout, () =>
-      new HttpFailure("connectTimeout", `no reply headers within ${record.connectTimeout} ms: ${call}`, { request: record }),
+    const response = await deadlines.phase(
+      record.connectTimeout,
+      () => new HttpFailure("connectTimeout", `no reply headers within ${record.connectTimeout} ms: ${call}`, { request: record }),
+      () =>
+        this.options.fetch(addressOf(record), {
+          method: record.method,
+          headers: this.#headersOf(record),
+          body: bodyOf(record.data),
+          signal: deadlines.signal,
+          redirect: "manual",
+        }),
+      networkFailure,
     );
-    let response: Response;
-    try {
-      response = await this.options.fetch(addressOf(record), {
-        method: record.method,
-        headers: this.#headersOf(record),
-        body: bodyOf(record.data),
-        signal: deadlines.signal,
-        redirect: "manual",
-      });
-    } catch (error) {
-      throw deadlines.failureFor(error, networkFailure);
-    } finally {
-      deadlines.disarm();
-    }
 
     const headers = new ReplyHeaders(response.headers.entries());
     const status = response.type === "opaqueredirect" ? OPAQUE_REDIRECT_STATUS : response.status;
-    const charset = charsetOf(headers.value("content-type")?.[0]);
+    const contentType = headers.value("content-type")?.[0];
+    const charset = charsetOf(contentType);
+    const success = this.options.isSuccessStatus(status);
     // Refused before the body is read: its text would come out garbled, and nothing would say so.
-    if (this.options.isSuccessStatus(status) && !isReadAsUtf8(charset)) {
+    if (success && !isReadAsUtf8(charset)) {
       void response.body?.cancel().catch(() => undefined);
       throw new HttpFailure("other", `reply charset ${JSON.stringify(charset)} is not UTF-8: ${call}`, { request: record });
     }
 
-    deadlines.arm(record.receiveTimeout, () =>
-      new HttpFailure("receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms: ${call}`, { request: record }),
+    const text = await deadlines.phase(
+      record.receiveTimeout,
+      () => new HttpFailure("receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms: ${call}`, { request: record }),
+      () => this.#readBody(response, deadlines, record),
+      networkFailure,
     );
-    let text: string;
-    try {
-      text = await this.#readBody(response, deadlines, record);
-    } catch (error) {
-      throw deadlines.failureFor(error, networkFailure);
-    } finally {
-      deadlines.disarm();
-    }
 
-    if (!this.options.isSuccessStatus(status)) {
-      // An error page often says JSON and is not: the status is what the failure reports.
-      let data: unknown = text;
-      try {
-        data = decodeBody(text, headers, record);
-      } catch {
-        // keep the text
-      }
-      const reply = new HttpReply({ data, headers, statusCode: status, request: record });
-      throw new HttpFailure("badStatus", `bad status ${status}: ${call}`, { reply });
+    // An error page often says JSON and is not: the status is what the failure reports, with the text kept.
+    let data: unknown = text;
+    try {
+      data = decodeBody(text, contentType, record);
+    } catch (error) {
+      if (success) throw error;
     }
-    return new HttpReply({ data: decodeBody(text, headers, record), headers, statusCode: status, request: record });
+    const reply = new HttpReply({ data, headers, statusCode: status, request: record });
+    if (!success) throw new HttpFailure("badStatus", `bad status ${status}: ${call}`, { reply });
+    return reply;
   }
 
   #headersOf(record: RequestRecord): Headers {
@@ -212,8 +203,8 @@ function bodyOf(data: unknown): string | undefined {
 }
 
 /** The decoded JSON value when the media type is application/json, else the text itself. */
-function decodeBody(text: string, headers: ReplyHeaders, record: RequestRecord): unknown {
-  const mediaType = headers.value("content-type")?.[0]?.split(";")[0]?.trim().toLowerCase();
+function decodeBody(text: string, contentType: string | undefined, record: RequestRecord): unknown {
+  const mediaType = contentType?.split(";")[0]?.trim().toLowerCase();
   if (mediaType !== "application/json") return text;
   if (!text.trim()) return undefined;
   try {

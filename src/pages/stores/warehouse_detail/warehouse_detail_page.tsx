@@ -6,7 +6,7 @@ import { print } from "../../../platform/console";
 import { hostBridge, type BridgeContainer, type HostBridge } from "../../../platform/host_bridge";
 import { startTimer } from "../../../platform/timer";
 import { moduleToaster, type Toaster } from "../../../platform/toast";
-import { warehouseDisplay, type WarehouseDisplay } from "./warehouse_display";
+import { warehouseDisplay } from "./warehouse_display";
 import { replyObject } from "./warehouse_reply";
 import { WarehouseScreen } from "./warehouse_screen";
 import { adoptEarlyQuery } from "./early_query";
@@ -72,11 +72,8 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
     // the three parameters from the map; the seven display texts start as "".
     // The page takes the host's values for texts and passes them on as given,
     // unchecked: this is the one place that assumes it.
-    const { ssoTicket, accountCode, whCode } = queryParametersOf(props.params);
     this.state = {
-      ssoTicket,
-      accountCode,
-      whCode,
+      ...queryParametersOf(props.params),
       warehouseName: "",
       warehouseAddress: "",
       telephone: "",
@@ -105,19 +102,13 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
   /** Posts the warehouse query and fills the rows; every failure ends in a toast. */
   async _postHttp(): Promise<void> {
     try {
-      const { ssoTicket, accountCode, whCode } = this.state;
       // A container the host handed over had its query started in the module's first task.
-      const result = await (adoptEarlyQuery(this.props.params) ?? requestWarehouse({ ssoTicket, accountCode, whCode }, this.#services));
+      const result = await (adoptEarlyQuery(this.props.params) ?? requestWarehouse(this.state, this.#services));
       if (this.#closed) return;
       const reply = replyObject(result, print);
-      const code = reply["code"];
-      const message = reply["text"];
-      if (typeof code !== "number" || code !== 0) {
-        this.#showFailureLater(message);
-        return;
-      }
-      const display: WarehouseDisplay = warehouseDisplay(reply["result"], print);
-      this.setState({ ...display });
+      // Only the number 0 is a success.
+      if (reply["code"] !== 0) return this.#showFailureLater(reply["text"]);
+      this.setState(warehouseDisplay(reply["result"], print));
     } catch (error) {
       if (this.#closed) return;
       // The toast says only 网络错误!: the console says why, for whoever debugs it.
