@@ -12,8 +12,9 @@ import {
   type Message,
   type RequestMessage,
 } from "../src/platform/host_bridge/protocol";
-import { CAPABILITIES, MIRRORED_KEYS, MIRROR_EVENT } from "../src/platform/host_bridge/capabilities";
+import { CAPABILITIES } from "../src/platform/host_bridge/capabilities";
 import { ContainerStack, type OpenContainer } from "./container_stack";
+import { HostMirror, type MirrorSnapshot } from "./host_mirror";
 import type { HostStore } from "./host_store";
 import { TrafficLog, type TrafficEntry } from "./traffic_log";
 
@@ -22,8 +23,8 @@ export interface CloseRequest {
   result: unknown;
 }
 
-// Callers reach both through the host core.
-export type { OpenContainer, TrafficEntry };
+// Callers reach these through the host core.
+export type { MirrorSnapshot, OpenContainer, TrafficEntry };
 
 export interface HostCoreOptions {
   /** Delivers a message to the module. */
@@ -56,11 +57,6 @@ export interface HandoverObject {
   mirror?: MirrorSnapshot;
 }
 
-export interface MirrorSnapshot {
-  store?: Record<string, unknown>;
-  connectivity?: ConnectionKind;
-}
-
 /** Error codes the host answers a refused call with. */
 const HOST_ERRORS = {
   unknownMethod: "unknown_method",
@@ -74,6 +70,14 @@ class HostRefusal extends Error {
   }
 }
 
+/**
+ * The protocol's one host side. It stays one class of a little over 200
+ * lines because the answers, the handshake, the container events and the
+ * hand-over all read and change the same two things, the open containers and
+ * whether the module has said `ready`; the jobs that stand apart have files
+ * of their own (the container stack, the traffic log with its masking, the
+ * mirror).
+ */
 export class HostCore {
   connectivity: ConnectionKind = "wifi";
   /** While false the host ignores every call, as a host that hangs would. */
@@ -88,15 +92,13 @@ export class HostCore {
   readonly #closes: CloseRequest[] = [];
   readonly #traffic: TrafficLog;
   #moduleReady = false;
-  /** Whether the module that last said `ready` takes the mirror's pushes. */
-  #mirroring = false;
   readonly #markReady: () => void;
-  readonly #store: HostStore;
+  readonly #mirror: HostMirror;
 
   constructor(options: HostCoreOptions) {
     this.#options = options;
     this.capabilities = { ...options.capabilities };
-    this.#store = this.#mirroredStore(options.store);
+    this.#mirror = new HostMirror(options.store, () => this.connectivity, (message) => this.#emit(message));
     this.#traffic = new TrafficLog({ limit: options.trafficLimit, now: options.now });
     let markReady!: () => void;
     this.ready = new Promise((resolve) => (markReady = resolve));
@@ -167,7 +169,7 @@ export class HostCore {
 
   /** The host's store; a change of a mirrored key reaches a mirroring module. */
   get store(): HostStore {
-    return this.#store;
+    return this.#mirror.store;
   }
 
   setConnectivity(kind: ConnectionKind): void {
@@ -175,7 +177,7 @@ export class HostCore {
       throw new RangeError(`connection kind must be one of ${CONNECTION_KINDS.join(", ")}`);
     }
     this.connectivity = kind;
-    this.#push({ connectivity: kind });
+    this.#mirror.push({ connectivity: kind });
     this.#changed();
   }
 
@@ -190,34 +192,7 @@ export class HostCore {
       v: PROTOCOL_VERSION,
       settings: this.#options.settings(),
       containers: this.#containers.all().map(({ uniqueId, pageName, params, hidden }) => ({ uniqueId, pageName, params, ...(hidden ? { hidden: true as const } : {}) })),
-      ...(this.capabilities.mirror ? { mirror: this.#snapshot() } : {}),
-    };
-  }
-
-  #snapshot(): MirrorSnapshot {
-    return { store: Object.fromEntries(MIRRORED_KEYS.map((key) => [key, this.#options.store.get(key) ?? null])), connectivity: this.connectivity };
-  }
-
-  /** Sends a mirroring module what changed. */
-  #push(change: MirrorSnapshot): void {
-    if (this.#mirroring) this.#emit({ v: PROTOCOL_VERSION, kind: "evt", name: MIRROR_EVENT, ...change });
-  }
-
-  #mirroredStore(store: HostStore): HostStore {
-    const pushKey = (key: string) => {
-      if (MIRRORED_KEYS.includes(key)) this.#push({ store: { [key]: store.get(key) ?? null } });
-    };
-    return {
-      get: (key) => store.get(key),
-      set: (key, value) => {
-        store.set(key, value);
-        pushKey(key);
-      },
-      remove: (key) => {
-        store.remove(key);
-        pushKey(key);
-      },
-      entries: () => store.entries(),
+      ...(this.capabilities.mirror ? { mirror: this.#mirror.snapshot() } : {}),
     };
   }
 
@@ -260,10 +235,10 @@ export class HostCore {
     switch (request.method) {
       case METHODS.ready: {
         const asked = Array.isArray(params.capabilities) ? (params.capabilities as unknown[]) : [];
-        this.#mirroring = this.capabilities.mirror === true && asked.includes(CAPABILITIES.mirror);
+        this.#mirror.mirroring = this.capabilities.mirror === true && asked.includes(CAPABILITIES.mirror);
         const settings = this.#options.settings();
         // A module that does not know the mirror gets the answer it always got.
-        return this.#mirroring ? { ...(settings as object), capabilities: [CAPABILITIES.mirror], mirror: this.#snapshot() } : settings;
+        return this.#mirror.mirroring ? { ...(settings as object), capabilities: [CAPABILITIES.mirror], mirror: this.#mirror.snapshot() } : settings;
       }
       case METHODS.closeContainer: {
         const uniqueId = text("uniqueId");
@@ -273,9 +248,9 @@ export class HostCore {
         return this.#containers.has(uniqueId);
       }
       case METHODS.storeGet:
-        return this.#store.get(text("key")) ?? null;
+        return this.#mirror.store.get(text("key")) ?? null;
       case METHODS.storeSet:
-        this.#store.set(text("key"), text("value"));
+        this.#mirror.store.set(text("key"), text("value"));
         this.#changed();
         return null;
       case METHODS.connectionKind:
