@@ -58,6 +58,20 @@ describe("the host's answers", () => {
     expect(host.closeRequests()).toEqual([{ uniqueId: id, result: { result: "data from second" } }]);
     expect(call("container.close", { uniqueId: id, result: {} })).toMatchObject({ ok: true, value: false });
   });
+
+  it("answers every sending of one ready ask, and sends the open containers once for it; a new ask starts anew", () => {
+    const { host, out, call } = core();
+    const id = host.openContainer("somePage", {});
+    const created = () => out.filter((m) => m.name === "container.created").length;
+    call("ready", { protocol: 1 }, "p1-1");
+    call("ready", { protocol: 1 }, "p1-1");
+    expect(out.filter((m) => m.id === "p1-1")).toHaveLength(2);
+    expect(created()).toBe(1);
+    // A reload: a new start under a new id gets the stack again.
+    call("ready", { protocol: 1 }, "q7-1");
+    expect(created()).toBe(2);
+    expect(out.at(-1)).toMatchObject({ name: "container.created", uniqueId: id });
+  });
 });
 
 describe("the host's containers", () => {

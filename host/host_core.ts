@@ -94,6 +94,8 @@ export class HostCore {
   #moduleReady = false;
   readonly #markReady: () => void;
   readonly #mirror: HostMirror;
+  /** The `ready` ask the module's present start is answered by: sendings of it again get the answer only. */
+  #startedBy: string | undefined;
 
   constructor(options: HostCoreOptions) {
     this.#options = options;
@@ -219,7 +221,12 @@ export class HostCore {
       return;
     }
     this.#emit({ v: PROTOCOL_VERSION, kind: "res", id: request.id, ok: true, value: value ?? null });
-    if (request.method === METHODS.ready) this.#afterReady(request.params.handedOver);
+    // The module sends one `ready` ask again under its one id until it hears an
+    // answer: each sending is answered, but the stack goes once per ask.
+    if (request.method === METHODS.ready && request.id !== this.#startedBy) {
+      this.#startedBy = request.id;
+      this.#afterReady(request.params.handedOver);
+    }
     if (request.method === METHODS.closeContainer && value === true) {
       this.closeContainer(String(request.params.uniqueId));
     }
