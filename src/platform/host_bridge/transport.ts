@@ -1,7 +1,8 @@
 // How messages reach the host. On Android the host injects a message object
 // (a WebView web message listener, registered for the module's own origin
 // only); on iOS the host registers a script message handler and delivers
-// its messages by evaluating a call of the module's delivery function; in
+// its messages by calling the module's delivery function through
+// `callAsyncJavaScript`, the text passed as an argument; in
 // the simulator the module runs in an iframe and the host is the parent
 // window. They are tried in that order.
 
@@ -11,7 +12,7 @@ import { print } from "../console";
 export const HOST_CHANNEL_NAME = "trondleHost";
 
 /**
- * The function an iOS host calls, with `evaluateJavaScript`, to hand the
+ * The function an iOS host calls, with `callAsyncJavaScript`, to hand the
  * module one message text. The module defines it once, unchangeable; the
  * page's Content-Security-Policy lets no other script run to call it.
  */

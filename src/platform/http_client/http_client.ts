@@ -6,6 +6,7 @@ import { charsetOf, isReadAsUtf8 } from "./reply_charset";
 import { ReplyHeaders } from "./reply_headers";
 import { RequestRecord, type CallOptions } from "./request_record";
 import { sentHeaders } from "./sent_headers";
+import { withoutQuotedBody } from "../json_parse_error";
 
 /** The fetch the client sends with; the platform's own by default. */
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -216,15 +217,6 @@ function decodeBody(text: string, contentType: string | undefined, record: Reque
       { request: record, cause: error },
     );
   }
-}
-
-/**
- * A parse error without the stretch of the body it quotes (the engine's
- * `Unexpected token 'u', ..."ghij","b":u}" is not valid JSON`): the quote
- * can start inside a token's value, where no mask can tell it from text.
- */
-function withoutQuotedBody(text: string): string {
-  return text.replace(/, (?:\.\.\.)?"[\s\S]*" is not valid JSON/, " (body not shown)");
 }
 
 /**

@@ -3,6 +3,7 @@ import { recordShapedFrom } from "../../../net/interceptors/response_interceptor
 import type { ResultData } from "../../../net/result_data";
 import { maskJsonText } from "../../../platform/credential_mask";
 import { isPlainObject } from "../../../platform/is_plain_object";
+import { withoutQuotedBody } from "../../../platform/json_parse_error";
 import { kindOf, QueryFailure } from "./query_failure";
 
 type Print = (line: string) => void;
@@ -16,7 +17,7 @@ function undecodable(result: ResultData, text: string, error: unknown): QueryFai
     return new QueryFailure(`the call failed with code ${String(result.code)}: ${text}`, { cause: error });
   }
   if (text.trim() === "") return QueryFailure.unexpected("the reply", "empty", REPLY_FORM, error);
-  return QueryFailure.unexpected("the reply", `no JSON text (${(error as Error).message})`, REPLY_FORM, error);
+  return QueryFailure.unexpected("the reply", `no JSON text (${withoutQuotedBody((error as Error).message)})`, REPLY_FORM, error);
 }
 
 /**

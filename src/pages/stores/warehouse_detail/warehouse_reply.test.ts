@@ -1,0 +1,23 @@
+import { describe, expect, it } from "vitest";
+import { ResultData } from "../../../net/result_data";
+import { replyObject } from "./warehouse_reply";
+
+// The page's cause line carries the parse error's message; the engine's
+// message quotes a stretch of the body, which may start inside a value.
+describe("a reply body that is no JSON text", () => {
+  it.each([
+    { body: '{"code":0,"sso_ticket":ST-4711-SECRET-TICKET}', secret: "4711" },
+    { body: 'x{"token":"s3cr3t"}', secret: "s3cr3t" },
+  ])("names the cause without quoting the body: $body", ({ body, secret }) => {
+    const printed: string[] = [];
+    let cause = "";
+    try {
+      replyObject(new ResultData(body, true, 200), (line) => printed.push(line));
+    } catch (error) {
+      cause = (error as Error).message;
+    }
+    expect(cause).toMatch(/^the reply is no JSON text \(.*\(body not shown\)/);
+    expect(cause).not.toContain(secret);
+    expect(printed.join("\n")).not.toContain(secret);
+  });
+});
