@@ -118,6 +118,17 @@ describe("the handshake", () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent).toHaveLength(1);
   });
+
+  it("drops a malformed answer to ready with one line and takes the answer to the next sending", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    const { bridge, sent, send, lines } = scripted({ answerReady: false });
+    const id = sent[0]!.id;
+    send({ kind: "res", id, ok: "yes" });
+    expect(lines).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    send({ kind: "res", id, ok: true, value: { appId: "x" } });
+    await expect(bridge.settings).resolves.toEqual({ appId: "x" });
+  });
 });
 
 describe("calls to the host", () => {

@@ -113,8 +113,14 @@ export class PendingCalls {
     });
   }
 
-  /** Fails a waiting call now; nothing happens for an id that waits for nothing. */
+  /**
+   * Fails a waiting call now; nothing happens for an id that waits for
+   * nothing. A repeated ask (`ready`) waits on: the sending after a malformed
+   * answer may still be answered well, and a host slow to start must never
+   * leave the page without its settings.
+   */
   fail(id: string, code: string, detail: string): void {
+    if (this.#calls.get(id)?.repeatable) return;
     const call = this.#take(id);
     call?.reject(new BridgeError(code, call.method, detail));
   }
