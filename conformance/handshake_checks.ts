@@ -18,7 +18,13 @@ export interface Handshake {
   tookMs: number;
 }
 
-/** Asks `ready` as the module does: again every 2 s under a new id, the first answer wins. */
+/**
+ * Asks `ready` again every 2 s until an answer comes, the first answer
+ * winning. Each ask takes a new id of the same start, as modules before the
+ * one-ask rule did: a host answers those too, and sends the stack once per
+ * start (id prefix), so the same host serves today's module, which sends one
+ * ask again under its one id.
+ */
 export async function shakeHands(channel: KitChannel, clock: KitClock, giveUpMs = HANDSHAKE_GIVE_UP_MS): Promise<Handshake> {
   const started = clock.now();
   const asks: string[] = [];
@@ -127,7 +133,7 @@ export function checkContainersOnReady(
   if (stack.containers.length === 0) {
     return list.fail(
       name,
-      "no container.created after the ready answer: open the kit in a container as you open the module, and send every open container after each ready answer",
+      "no container.created after the ready answer: open the kit in a container as you open the module, and send every open container after the ready answer of each page start (each new id prefix)",
     );
   }
   list.pass(name, `sent: ${stack.describe()}`);
@@ -136,8 +142,8 @@ export function checkContainersOnReady(
 /** A second `ready` of the same start must be answered too (the module asks every 2 s). */
 export async function checkReadyAgain(list: Checklist, channel: KitChannel): Promise<void> {
   const answer = await channel.call("ready", { protocol: PROTOCOL }, CALL_DEADLINE_MS);
-  if (!answer.answered) return list.fail("ready-again", `a second ready got no answer in ${CALL_DEADLINE_MS} ms: answer every ask, not only the first`);
-  if (!answer.ok) return list.fail("ready-again", `a second ready was refused (${String(answer.code)}): answer every ask with the settings`);
+  if (!answer.answered) return list.fail("ready-again", `a second ready got no answer in ${CALL_DEADLINE_MS} ms: answer every ready you receive, not only the first`);
+  if (!answer.ok) return list.fail("ready-again", `a second ready was refused (${String(answer.code)}): answer every ready with the settings`);
   list.pass("ready-again", "answered");
 }
 

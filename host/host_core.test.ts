@@ -59,13 +59,15 @@ describe("the host's answers", () => {
     expect(call("container.close", { uniqueId: id, result: {} })).toMatchObject({ ok: true, value: false });
   });
 
-  it("answers every sending of one ready ask, and sends the open containers once for it; a new ask starts anew", () => {
+  it("answers every ready of one start, and sends the open containers once for it; a new id prefix starts anew", () => {
     const { host, out, call } = core();
     const id = host.openContainer("somePage", {});
     const created = () => out.filter((m) => m.name === "container.created").length;
     call("ready", { protocol: 1 }, "p1-1");
     call("ready", { protocol: 1 }, "p1-1");
+    call("ready", { protocol: 1 }, "p1-2");
     expect(out.filter((m) => m.id === "p1-1")).toHaveLength(2);
+    expect(out.filter((m) => m.id === "p1-2")).toHaveLength(1);
     expect(created()).toBe(1);
     // A reload: a new start under a new id gets the stack again.
     call("ready", { protocol: 1 }, "q7-1");

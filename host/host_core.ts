@@ -94,8 +94,8 @@ export class HostCore {
   #moduleReady = false;
   readonly #markReady: () => void;
   readonly #mirror: HostMirror;
-  /** The `ready` ask the module's present start is answered by: sendings of it again get the answer only. */
-  #startedBy: string | undefined;
+  /** The id prefix of the module's present start: its `ready` sendings after the first get the answer only. */
+  #start: string | undefined;
 
   constructor(options: HostCoreOptions) {
     this.#options = options;
@@ -221,10 +221,11 @@ export class HostCore {
       return;
     }
     this.#emit({ v: PROTOCOL_VERSION, kind: "res", id: request.id, ok: true, value: value ?? null });
-    // The module sends one `ready` ask again under its one id until it hears an
-    // answer: each sending is answered, but the stack goes once per ask.
-    if (request.method === METHODS.ready && request.id !== this.#startedBy) {
-      this.#startedBy = request.id;
+    // The module sends its `ready` again until it hears an answer: each
+    // sending is answered, but the stack goes once per start (a new id prefix).
+    const start = request.id.slice(0, request.id.lastIndexOf("-") + 1 || undefined);
+    if (request.method === METHODS.ready && start !== this.#start) {
+      this.#start = start;
       this.#afterReady(request.params.handedOver);
     }
     if (request.method === METHODS.closeContainer && value === true) {
