@@ -103,7 +103,8 @@ async function observe(method: string, fault: Fault): Promise<Seen> {
     await host.page.getByRole("button", { name: "返回" }).click();
   }
   if (method === "container.backUnhandled") host.core.pressBack();
-  await settleFor(host, 7_000);
+  // Past the call deadline (5 s), and for a silent host past the 10 s after which `ready` says so.
+  await settleFor(host, method === "ready" ? 11_000 : 7_000);
   const values = await box.locator(".wh-value").allTextContents();
   const toasts = await host.page.evaluate(() => window.__toasts);
   const attached = (await box.count()) > 0;
