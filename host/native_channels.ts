@@ -1,7 +1,8 @@
 // The native hosts' channels, emulated the way their WebViews offer them to
 // the page. One copy serves the simulator (which installs it in the module's
-// frame) and the end-to-end tests (which run it in the page before any of
-// the page's scripts, with the host core in the test process).
+// frame) and the end-to-end tests in Chromium and WebKit (which run it in
+// the page before any of the page's scripts, with the host core in the test
+// process).
 //
 // - Android: `addWebMessageListener` injects an object with
 //   `postMessage(text)`; the host's `replyProxy.postMessage(text)` arrives
@@ -9,7 +10,8 @@
 //   `addEventListener("message", …)` or `onmessage`.
 // - iOS: a script message handler gives the page
 //   `webkit.messageHandlers.<name>.postMessage(text)`; the host delivers by
-//   evaluating a call of the module's delivery function with the text.
+//   calling the module's delivery function through `callAsyncJavaScript`,
+//   the text passed as an argument.
 //
 // Neither WebView ever calls back inside the page's own call: the page's
 // message reaches the host later, and the host's message reaches the page

@@ -1,10 +1,12 @@
 // What WKWebView gives a page whose host registered a script message
 // handler, played in WebKitGTK (whose MiniBrowser registers none): the page
 // finds `webkit.messageHandlers.trondleHost.postMessage(text)` before its
-// own script runs. The native side is the host core in the test process; the
-// relay (webkit_ios_host.ts) carries the page's posts to it over WebDriver,
-// and delivers its messages by calling the module's `trondleHostDeliver`
-// with the text as an argument, as `callAsyncJavaScript` does.
+// own script runs. The channel is the one emulation the simulator and the
+// Chromium suites use (host/native_channels.ts); what it hears goes into a
+// relay's outbox, which webkit_ios_host.ts empties over WebDriver into the
+// host core in the test process. The host's messages go the other way by a
+// call of the module's `trondleHostDeliver` with the text as an argument, as
+// `callAsyncJavaScript` does.
 //
 // The page is the production build with exactly two changes:
 //  1. one classic inline <script> (IOS_CHANNEL_SCRIPT) right before the
@@ -14,30 +16,29 @@
 // Nothing else: connect-src, style-src and the module's script are the
 // build's own (the loopback gateway is already allowed by the test build).
 import { createHash } from "node:crypto";
-import { HOST_CHANNEL_NAME } from "../../../src/platform/host_bridge/transport";
+import { nativeChannelScript } from "../../../host/native_channels";
+import { HOST_CHANNEL_NAME, IOS_DELIVERY_FUNCTION } from "../../../src/platform/host_bridge/transport";
 
 /** The page-side end of the relay, a property of `window` that only WebDriver scripts use. */
 export const RELAY_NAME = "__webkitTestRelay";
 
+/** Where the shared iOS channel sends each text the page posts: into the relay's outbox. */
+const RELAY_POST = "__webkitTestRelayPost";
+/** Where the shared channel leaves its own delivery; the relay calls the module's delivery function itself, to see a throw. */
+const CHANNEL_DELIVER = "__webkitTestChannelDeliver";
+
 /** One thing the page handed the relay: a message posted to the host, or a console line. */
 export type RelayEntry = { kind: "post"; text: string } | { kind: "console"; text: string };
 
-/** Runs in the page, before the module's script, on every load. Uses nothing from outside itself. */
-function installIosChannel(channelName: string, relayName: string): void {
+/** Runs in the page, before the channel and the module's script, on every load. Uses nothing from outside itself. */
+function installRelay(relayName: string, postName: string): void {
   const outbox: Array<{ kind: "post" | "console"; text: string }> = [];
   let wake: (() => void) | undefined;
   const put = (entry: { kind: "post" | "console"; text: string }) => {
     outbox.push(entry);
     wake?.();
   };
-  const handler = {
-    postMessage(message: unknown) {
-      // WebKit would serialize any value; the protocol sends texts only.
-      if (typeof message !== "string") throw new TypeError("the protocol sends texts");
-      put({ kind: "post", text: message });
-    },
-  };
-  Object.defineProperty(window, "webkit", { value: { messageHandlers: { [channelName]: handler } } });
+  Object.defineProperty(window, postName, { value: (text: string) => put({ kind: "post", text }) });
   // WebDriver has no console log in WebKitGTK: every line is copied to the relay, then printed as before.
   const levels = ["log", "info", "warn", "error", "debug"] as const;
   for (const level of levels) {
@@ -68,7 +69,9 @@ function installIosChannel(channelName: string, relayName: string): void {
 }
 
 /** The script's exact text: the page runs it and its policy names its hash. */
-export const IOS_CHANNEL_SCRIPT = `(${installIosChannel.toString()})(${JSON.stringify(HOST_CHANNEL_NAME)}, ${JSON.stringify(RELAY_NAME)});`;
+export const IOS_CHANNEL_SCRIPT =
+  `(${installRelay.toString()})(${JSON.stringify(RELAY_NAME)}, ${JSON.stringify(RELAY_POST)});` +
+  nativeChannelScript("ios", { channel: HOST_CHANNEL_NAME, delivery: IOS_DELIVERY_FUNCTION }, RELAY_POST, CHANNEL_DELIVER);
 
 /** A script's CSP source: its sha256 hash. */
 export const scriptHashSource = (script: string) => `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
