@@ -1,6 +1,6 @@
 import { SharedPreferencesHelper, type Preferences } from "../../datarepository/sp/sharedpreferenceshelper";
 import { print } from "../../platform/console";
-import type { HttpReply, Interceptor, RequestRecord } from "../../platform/http_client";
+import { isHeaderValue, type HttpReply, type Interceptor, type RequestRecord } from "../../platform/http_client";
 import { isPlainObject } from "../../platform/is_plain_object";
 import { MAX_TOKEN_CHARS } from "../request_limits";
 
@@ -8,15 +8,6 @@ export const TOKEN_KEY = "token";
 export const BASIC_CODE_KEY = "user-basic-code";
 const TOKEN_PREFIX = "token ";
 const MAX_STORED_AUTHORIZATION_CHARS = TOKEN_PREFIX.length + MAX_TOKEN_CHARS;
-
-/**
- * Whether a text can go out as a header value: Latin-1 only, no NUL, CR or
- * LF. A token that could not would make every later request fail before it
- * is sent, and, once stored, after every restart too.
- */
-function isHeaderValue(text: string): boolean {
-  return !/[^\t\x20-\x7e\x80-\xff]/.test(text);
-}
 
 /**
  * Puts "Authorization" on every request, from memory or from the store, and

@@ -60,13 +60,13 @@ describe("statuses and content types", () => {
     expect(result.headers?.value("x-multi")?.join(", ")).toBe("a, b");
   });
 
-  it("a refused connection fails as other, with the cause's text", async () => {
+  it("a refused connection fails as other, with the socket's error kept as the cause's cause", async () => {
     const closed = await startLoopbackServer();
     const url = closed.url;
     await closed.close();
     const failure = await failureOf(new HttpClient().request(url, undefined));
     expect(failure.kind).toBe("other");
-    expect(failure.message).toMatch(/ECONNREFUSED/);
+    expect(((failure.cause as Error).cause as NodeJS.ErrnoException).code).toBe("ECONNREFUSED");
     expect(failure.reply).toBeUndefined();
   });
 });
@@ -308,7 +308,7 @@ describe("failures name the call", () => {
     {
       name: "a body that is not the JSON it declares",
       handle: reply(200, "application/json", "{oops"),
-      message: /^reply body is not the JSON it declares \(application\/json\): .+: POST http:\/\/127\.0\.0\.1:\d+\/find$/,
+      message: /^reply body is not the JSON it declares \(application\/json\): POST http:\/\/127\.0\.0\.1:\d+\/find$/,
     },
   ])("$name", async ({ handle, message }) => {
     server.handle(handle);
@@ -320,19 +320,94 @@ describe("failures name the call", () => {
   it.each([
     { name: "the whole body", body: '{"token":abc-SECRET}', secret: "abc-SECRET" },
     { name: "a stretch that starts inside a value", body: '{"a":1,"token":"abcdefSECRET","b":u}', secret: "CRET" },
-  ])("a JSON body that does not parse: the message keeps the parser's reason, never $name it quotes", async ({ body, secret }) => {
+    // WebKit's parser names the token it refused: `Unexpected identifier "abc"`.
+    { name: "a bare token", body: '{"token":SECRETTOKEN}', secret: "SECRETTOKEN" },
+  ])("a JSON body that does not parse: a fixed message, never $name the parser quotes", async ({ body, secret }) => {
     server.handle(reply(200, "application/json", body));
     const failure = await failureOf(new HttpClient().request(`${server.url}find`, "{}", { method: "post" }));
-    expect(String((failure.cause as Error).message)).toContain(secret); // the engine quotes it
-    expect(failure.message).toMatch(/^reply body is not the JSON it declares \(application\/json\): Unexpected token '.' \(body not shown\): POST /);
-    expect(failure.message).not.toContain(secret);
+    expect(String((failure.cause as Error).message)).toContain(secret.slice(0, 3)); // the engine quotes it
+    expect(failure.message).toBe(`reply body is not the JSON it declares (application/json): POST ${server.url}find`);
   });
 
-  it("a refused connection names the cause and the call", async () => {
-    const closed = await startLoopbackServer();
-    await closed.close();
-    const failure = await failureOf(new HttpClient().request(closed.url, undefined));
-    expect(failure.message).toMatch(new RegExp(`ECONNREFUSED.*: GET ${closed.url.replace(/[.]/g, "\\.")}$`));
+  it("a number out of range says so: the one parse error whose text is the module's", async () => {
+    server.handle(reply(200, "application/json", '{"a":1e400}'));
+    const failure = await failureOf(new HttpClient().request(server.url, undefined));
+    expect(failure.message).toBe(`reply body is not the JSON it declares (application/json): a number out of range: GET ${server.url}`);
+  });
+
+  it.each([
+    {
+      name: "a refused connection",
+      async call() {
+        const closed = await startLoopbackServer();
+        await closed.close();
+        return { url: closed.url, fail: new HttpClient().request(closed.url, undefined) };
+      },
+      message: "no reply: the request could not be sent or was refused on its way (network, address or CORS)",
+    },
+    {
+      name: "a body cut off midway",
+      call() {
+        server.handle((_request, response) => {
+          response.writeHead(200, { "content-type": "text/plain", "content-length": "100" });
+          response.write("partial", () => response.socket?.destroy());
+        });
+        return { url: server.url, fail: new HttpClient().request(server.url, undefined) };
+      },
+      message: "reply body not read to its end: the connection failed",
+    },
+  ])("$name: a fixed text naming what failed and the call, never the engine's", async ({ call, message }) => {
+    const { url, fail } = await call();
+    const failure = await failureOf(fail);
+    expect(failure.message).toBe(`${message}: GET ${url}`);
+  });
+});
+
+describe("a request the engine would refuse is refused first, naming what and never its value", () => {
+  const SECRET = "ST-SECRET-4711";
+  it.each([
+    { name: "a line feed", value: `${SECRET}\n` },
+    { name: "a carriage return and line feed", value: `${SECRET}\r\nX-Injected: 1` },
+    { name: "a NUL", value: `${SECRET}\u0000` },
+    { name: "another control character", value: `${SECRET}\u0007` },
+    { name: "a character outside Latin-1", value: `${SECRET}令` },
+    { name: "a lone surrogate", value: `${SECRET}\ud800` },
+  ])("a header value with $name: not sent, the header named", async ({ value }) => {
+    const failure = await failureOf(new HttpClient().request(server.url, "{}", { method: "post", headers: { AppId: "ab12", sso_ticket: value } }));
+    expect(failure.kind).toBe("other");
+    expect(failure.message).toBe(
+      `not sent: the header "sso_ticket" holds a character no header may carry (a line break, a NUL, another control character or one outside Latin-1): POST ${server.url}`,
+    );
+    expect(failure.toString()).not.toContain(SECRET);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it("a header value that is no text is checked as it would be sent", async () => {
+    const value = { toString: () => `${SECRET}\n` };
+    const failure = await failureOf(new HttpClient().request(server.url, undefined, { headers: { token: value } }));
+    expect(failure.message).toMatch(/^not sent: the header "token" holds/);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it("a header name HTTP cannot carry: not sent, and the name is not shown either", async () => {
+    const failure = await failureOf(new HttpClient().request(server.url, undefined, { headers: { [`X ${SECRET}`]: "1" } }));
+    expect(failure.message).toBe(`not sent: a header name HTTP cannot carry: GET ${server.url}`);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it("Latin-1 and a tab are sent as they are", async () => {
+    await new HttpClient().request(server.url, undefined, { headers: { "X-Name": "caf\u00e9\tx" } });
+    expect(server.seen[0]?.headers["x-name"]).toBe("caf\u00e9\tx");
+  });
+
+  it.each([
+    { name: "a cycle", data: (() => { const cycle: Record<string, unknown> = { token: SECRET }; cycle.self = cycle; return cycle; })() },
+    { name: "a big integer", data: { token: SECRET, n: 1n } },
+  ])("a body that cannot be JSON ($name): not sent, a fixed text, the encoder's error as the cause", async ({ data }) => {
+    const failure = await failureOf(new HttpClient().request(server.url, data, { method: "post" }));
+    expect(failure.message).toBe(`not sent: the request body cannot be encoded as JSON: POST ${server.url}`);
+    expect(failure.cause).toBeInstanceOf(TypeError);
+    expect(server.seen).toHaveLength(0);
   });
 });
 

@@ -2,11 +2,11 @@ import { CallDeadlines } from "./deadlines";
 import { HttpFailure } from "./http_failure";
 import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
+import { isHeaderName, isHeaderValue } from "./header_value";
 import { charsetOf, isReadAsUtf8 } from "./reply_charset";
 import { ReplyHeaders } from "./reply_headers";
 import { RequestRecord, type CallOptions } from "./request_record";
 import { sentHeaders } from "./sent_headers";
-import { withoutQuotedBody } from "../json_parse_error";
 
 /** The fetch the client sends with; the platform's own by default. */
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -110,24 +110,26 @@ export class HttpClient {
     }
   }
 
-  /** Sends the record and reads the reply: headers first, then the body, each within its limit. */
+  /**
+   * Sends the record and reads the reply: headers first, then the body, each
+   * within its limit. An engine's own error text never becomes a failure's
+   * message (WebKit's quote the header value or the JSON token they refused):
+   * the message is a fixed text naming what failed, the error its cause.
+   */
   async #sendRecord(record: RequestRecord): Promise<HttpReply> {
     const call = record.describe();
     const deadlines = new CallDeadlines();
-    const networkFailure = (error: unknown) => new HttpFailure("other", `${causeText(error)}: ${call}`, { request: record, cause: error });
+    const networkFailure = (what: string) => (error: unknown) =>
+      new HttpFailure("other", `${what}: ${call}`, { request: record, cause: error });
+    // Both are checked before anything leaves, so a refusal names what it refused and nothing else.
+    const wireHeaders = this.#headersOf(record);
+    const body = bodyOf(record);
 
     const response = await deadlines.phase(
       record.connectTimeout,
       () => new HttpFailure("connectTimeout", `no reply headers within ${record.connectTimeout} ms: ${call}`, { request: record }),
-      () =>
-        this.options.fetch(addressOf(record), {
-          method: record.method,
-          headers: this.#headersOf(record),
-          body: bodyOf(record.data),
-          signal: deadlines.signal,
-          redirect: "manual",
-        }),
-      networkFailure,
+      () => this.options.fetch(addressOf(record), { method: record.method, headers: wireHeaders, body, signal: deadlines.signal, redirect: "manual" }),
+      networkFailure("no reply: the request could not be sent or was refused on its way (network, address or CORS)"),
     );
 
     const headers = new ReplyHeaders(response.headers.entries());
@@ -145,7 +147,7 @@ export class HttpClient {
       record.receiveTimeout,
       () => new HttpFailure("receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms: ${call}`, { request: record }),
       () => this.#readBody(response, deadlines, record),
-      networkFailure,
+      networkFailure("reply body not read to its end: the connection failed"),
     );
 
     // An error page often says JSON and is not: the status is what the failure reports, with the text kept.
@@ -161,8 +163,15 @@ export class HttpClient {
   }
 
   #headersOf(record: RequestRecord): Headers {
+    const sent = Object.entries(sentHeaders(record.headers)).map(([name, value]) => [name, String(value)] as const);
+    const refused = (what: string) => new HttpFailure("other", `not sent: ${what}: ${record.describe()}`, { request: record });
+    for (const [name, value] of sent) {
+      if (!isHeaderName(name)) throw refused("a header name HTTP cannot carry");
+      // Named, never shown: the value may be a credential.
+      if (!isHeaderValue(value)) throw refused(`the header "${name}" holds a character no header may carry (a line break, a NUL, another control character or one outside Latin-1)`);
+    }
     const headers = new Headers();
-    for (const [name, value] of Object.entries(sentHeaders(record.headers))) headers.set(name, String(value));
+    for (const [name, value] of sent) headers.set(name, value);
     const isMap = record.data != null && typeof record.data != "string";
     const declared = headers.get("content-type");
     // A map goes as JSON whatever the caller declared; a text keeps a type it declared.
@@ -198,9 +207,15 @@ export class HttpClient {
   }
 }
 
-function bodyOf(data: unknown): string | undefined {
+function bodyOf(record: RequestRecord): string | undefined {
+  const data = record.data;
   if (data == null) return undefined;
-  return typeof data == "string" ? data : JSON.stringify(data);
+  if (typeof data == "string") return data;
+  try {
+    return JSON.stringify(data);
+  } catch (error) {
+    throw new HttpFailure("other", `not sent: the request body cannot be encoded as JSON: ${record.describe()}`, { request: record, cause: error });
+  }
 }
 
 /** The decoded JSON value when the media type is application/json, else the text itself. */
@@ -211,11 +226,18 @@ function decodeBody(text: string, contentType: string | undefined, record: Reque
   try {
     return JSON.parse(text, refuseNonFinite) as unknown;
   } catch (error) {
-    throw new HttpFailure(
-      "other",
-      `reply body is not the JSON it declares (${mediaType}): ${withoutQuotedBody(causeText(error))}: ${record.describe()}`,
-      { request: record, cause: error },
-    );
+    const why = error instanceof NumberOutOfRange ? `: ${error.message}` : "";
+    throw new HttpFailure("other", `reply body is not the JSON it declares (${mediaType})${why}: ${record.describe()}`, {
+      request: record,
+      cause: error,
+    });
+  }
+}
+
+/** The one parse error whose text is the module's own, and says no more than its name. */
+class NumberOutOfRange extends RangeError {
+  constructor() {
+    super("a number out of range");
   }
 }
 
@@ -224,7 +246,7 @@ function decodeBody(text: string, contentType: string | undefined, record: Reque
  * cannot carry: encoded again it would read as null, a value silently lost.
  */
 function refuseNonFinite(_key: string, value: unknown): unknown {
-  if (typeof value === "number" && !Number.isFinite(value)) throw new RangeError("a number out of range");
+  if (typeof value === "number" && !Number.isFinite(value)) throw new NumberOutOfRange();
   return value;
 }
 
@@ -242,11 +264,4 @@ function asReply(value: unknown, record: RequestRecord): HttpReply {
   const reply = value instanceof HttpReply ? value : new HttpReply({ data: value });
   reply.request ??= record;
   return reply;
-}
-
-/** An error's text, with its cause's ("fetch failed: connect ECONNREFUSED …"). */
-function causeText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error ?? "");
-  const cause = (error.cause as Error | undefined)?.message;
-  return cause && cause != error.message ? `${error.message}: ${cause}` : error.message;
 }

@@ -3,7 +3,6 @@ import { recordShapedFrom } from "../../../net/interceptors/response_interceptor
 import type { ResultData } from "../../../net/result_data";
 import { maskJsonText } from "../../../platform/credential_mask";
 import { isPlainObject } from "../../../platform/is_plain_object";
-import { withoutQuotedBody } from "../../../platform/json_parse_error";
 import { kindOf, QueryFailure } from "./query_failure";
 
 type Print = (line: string) => void;
@@ -17,7 +16,8 @@ function undecodable(result: ResultData, text: string, error: unknown): QueryFai
     return new QueryFailure(`the call failed with code ${String(result.code)}: ${text}`, { cause: error });
   }
   if (text.trim() === "") return QueryFailure.unexpected("the reply", "empty", REPLY_FORM, error);
-  return QueryFailure.unexpected("the reply", `no JSON text (${withoutQuotedBody((error as Error).message)})`, REPLY_FORM, error);
+  // The parser's own text is never shown: WebKit's quotes the token it refused (`Unexpected identifier "…"`).
+  return QueryFailure.unexpected("the reply", "no JSON text", REPLY_FORM, error);
 }
 
 /**
