@@ -44,7 +44,7 @@ export interface HostBridgeOptions {
  * containers the module took, and brings the mirror's snapshot).
  */
 export class HostBridge {
-  /** The deployment settings, unchecked: the hand-over's, else the host's answer to `ready`. */
+  /** The host's answer to `ready`, unchecked: the deployment settings (a hand-over's own are in `handover`). */
   readonly settings: Promise<unknown>;
   /** The hand-over the module started with, if the host made one and it passed its checks. */
   readonly handover: Handover | undefined;
@@ -83,7 +83,7 @@ export class HostBridge {
       capabilities: Object.values(CAPABILITIES),
       ...(this.handover ? { handedOver: this.handover.containers.map((c) => c.uniqueId) } : {}),
     });
-    this.settings = this.handover ? Promise.resolve(this.handover.settings) : answer;
+    this.settings = answer;
     // Whoever needs the settings handles the failure; this keeps it from
     // surfacing as an unhandled rejection where nobody asked.
     answer.then((value) => this.#takeMirror(value), () => undefined);
@@ -177,7 +177,8 @@ export class HostBridge {
     }
     const { handover } = read;
     for (const event of handover.containers) this.#early!.push(() => this.#stack.handOver(event));
-    if (handover.mirror !== undefined) this.#mirror(handover.mirror);
+    // Checked with the rest: a refused snapshot dropped the whole hand-over.
+    if (handover.mirror !== undefined) this.mirror.apply(handover.mirror);
     this.#markContainersKnown();
     return handover;
   }

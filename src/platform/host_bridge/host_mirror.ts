@@ -33,12 +33,21 @@ export class HostMirror {
    * refused, with nothing taken, or undefined.
    */
   apply(change: unknown): string | undefined {
-    if (!isPlainObject(change)) return "the mirror is not a map";
-    const { store, connectivity } = change;
-    if (store !== undefined && !isPlainObject(store)) return "the mirror's store is not a map";
-    if (connectivity !== undefined && !isConnectionKind(connectivity)) return `the mirror's connectivity is ${shown(connectivity)}`;
+    const refused = mirrorProblem(change);
+    if (refused || !isPlainObject(change)) return refused;
+    const store = change.store as Record<string, unknown> | undefined;
+    const connectivity = change.connectivity as ConnectionKind | undefined;
     for (const key of MIRRORED_KEYS) if (store && key in store) this.#store.set(key, store[key] ?? null);
     if (connectivity) this.connectivity = connectivity;
     return undefined;
   }
+}
+
+/** Why a snapshot or a change of the mirror is refused, or undefined when it is taken. */
+export function mirrorProblem(change: unknown): string | undefined {
+  if (!isPlainObject(change)) return "the mirror is not a map";
+  const { store, connectivity } = change;
+  if (store !== undefined && !isPlainObject(store)) return "the mirror's store is not a map";
+  if (connectivity !== undefined && !isConnectionKind(connectivity)) return `the mirror's connectivity is ${shown(connectivity)}`;
+  return undefined;
 }
