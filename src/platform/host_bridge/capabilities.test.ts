@@ -96,6 +96,30 @@ describe("the hand-over", () => {
     expect(lines).toEqual([]);
   });
 
+  it("takes the host's order from its confirmations: the container the host brought up since the script was registered goes on top", async () => {
+    let stale: unknown;
+    const host = startInProcessHost({
+      settings: SETTINGS,
+      capabilities: { handover: true },
+      beforeStart(core) {
+        const first = core.openContainer("page", { whCode: "first" });
+        core.openContainer("page", { whCode: "second" });
+        core.openContainer("page", { whCode: "third" });
+        stale = JSON.parse(JSON.stringify(core.handover()));
+        core.showContainer(first);
+      },
+      handover: () => stale,
+      bridge: { log: () => undefined },
+    });
+    host.bridge.addPageBuilders({ page: (_name, params) => String(params.whCode) });
+    const order = () => host.bridge.containers().map((c) => c.content);
+    expect(order()).toEqual(["first", "second", "third"]);
+    await host.core.ready;
+    await settle();
+    expect(order()).toEqual(["second", "third", "first"]);
+    expect(order()).toEqual(host.core.containers().map((c) => c.params.whCode));
+  });
+
   it.each([
     { name: "of another version", handover: { v: 2, settings: SETTINGS, containers: [] }, line: "not a version 1 map" },
     { name: "without settings", handover: { v: 1, containers: [] }, line: "no settings map or no container list" },
