@@ -340,6 +340,26 @@ describe("the back action", () => {
     }
   });
 
+  it("one press of the top bar's button sends one request to the host, however long the host stays silent", async () => {
+    const uniqueId = await openInFrame();
+    const toHost = () =>
+      host
+        .trafficLog()
+        .filter((e) => e.direction === "from-module")
+        .map((e) => JSON.parse(e.text) as { method: string; params: { uniqueId?: string } })
+        .filter((m) => m.method.startsWith("container.") && m.params.uniqueId === uniqueId);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    host.answering = false;
+    try {
+      root.querySelector<HTMLButtonElement>("button.wh-back")!.click();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(toHost().map((m) => m.method)).toEqual(["container.close"]);
+    } finally {
+      host.answering = true;
+      host.closeContainer(uniqueId);
+    }
+  });
+
   it("outside any container it does nothing and does not fail", async () => {
     const before = host.closeRequests().length;
     render(<WareHouseDetailPage params={params("ERR-SLOW")} services={services} />, root);
