@@ -185,6 +185,7 @@ const MALFORMED_HANDOVERS: Array<{ name: string; scope: () => object; reason: st
   { name: "a big integer", scope: () => ({ trondleHostHandover: good({ containers: [container({ params: { whCode: 1n } })] }) }), reason: "it cannot be read as data" },
   { name: "a mirror whose store is no map", scope: () => ({ trondleHostHandover: good({ mirror: { store: "token" } }) }), reason: "the mirror's store is not a map" },
   { name: "a mirror with a connection kind out of range", scope: () => ({ trondleHostHandover: good({ mirror: { connectivity: "satellite" } }) }), reason: 'the mirror\'s connectivity is "satellite"' },
+  { name: "two entries with one uniqueId", scope: () => ({ trondleHostHandover: good({ containers: [container(), container({ params: { whCode: "W2" } })] }) }), reason: 'container.created "c-1" twice' },
   { name: "a second entry without a page name", scope: () => ({ trondleHostHandover: good({ containers: [container(), { uniqueId: "c-2", params: {} }] }) }), reason: "pageName is undefined" },
 ];
 

@@ -1,5 +1,5 @@
 import { mirrorProblem } from "./host_mirror";
-import { EVENTS, PROTOCOL_VERSION, parseContainerEvent, type HostEvent } from "./protocol";
+import { EVENTS, PROTOCOL_VERSION, parseContainerEvent, shown, type HostEvent } from "./protocol";
 import { isPlainObject } from "../is_plain_object";
 
 /** One handed-over container, as `container.created` carries it. */
@@ -51,10 +51,15 @@ export function readHandover(raw: unknown): { ok: true; handover: Handover } | {
   if (!isPlainObject(copy) || copy.v !== PROTOCOL_VERSION) return { ok: false, reason: `not a version ${PROTOCOL_VERSION} map` };
   if (!isPlainObject(copy.settings) || !Array.isArray(copy.containers)) return { ok: false, reason: "no settings map or no container list" };
   const containers: HandedOverContainer[] = [];
+  const ids = new Set<string>();
   for (const entry of copy.containers as unknown[]) {
     const parsed = parseContainerEvent({ ...(isPlainObject(entry) ? entry : {}), v: PROTOCOL_VERSION, kind: "evt", name: EVENTS.created });
     if (!parsed.ok) return parsed;
-    containers.push(parsed.message as HandedOverContainer);
+    const container = parsed.message as HandedOverContainer;
+    // As a second container.created for an open id would be: the page would be built once, its query sent twice.
+    if (ids.has(container.uniqueId)) return { ok: false, reason: `${EVENTS.created} ${shown(container.uniqueId)} twice` };
+    ids.add(container.uniqueId);
+    containers.push(container);
   }
   const mirrorRefused = copy.mirror === undefined ? undefined : mirrorProblem(copy.mirror);
   if (mirrorRefused) return { ok: false, reason: mirrorRefused };
