@@ -279,6 +279,22 @@ describe("the mirror", () => {
     expect(await hostConnectionQuery(host.bridge)()).toBe("wifi");
   });
 
+  it("forgets a handed-over snapshot when the answer to ready does not mirror: the chain asks the host again", async () => {
+    const host = startInProcessHost({
+      settings: SETTINGS,
+      capabilities: { handover: true },
+      store: memoryStore({ token: "token current" }),
+      handover: (core) => ({ ...core.handover(), mirror: { store: { token: "token stale", "user-basic-code": null }, connectivity: "none" } }),
+      bridge: { log: () => undefined },
+    });
+    const store = hostStore(host.bridge);
+    const kind = hostConnectionQuery(host.bridge);
+    expect([await store.get("token"), await kind()]).toEqual(["token stale", "none"]);
+    await host.core.ready;
+    await settle();
+    expect([await store.get("token"), await kind()]).toEqual(["token current", "wifi"]);
+  });
+
   it("mirrors only the keys the chain reads", async () => {
     const host = started({ mirror: true });
     await host.core.ready;

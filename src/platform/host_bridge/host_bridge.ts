@@ -187,6 +187,9 @@ export class HostBridge {
   #takeMirror(answer: unknown): void {
     if (isPlainObject(answer) && Array.isArray(answer.capabilities) && answer.capabilities.includes(CAPABILITIES.mirror)) {
       this.#mirror(answer.mirror);
+    } else {
+      // A host that does not mirror now pushes no change: a handed-over snapshot would go stale, so the chain asks again.
+      this.mirror.forget();
     }
   }
 

@@ -22,6 +22,12 @@ export class HostMirror {
     return this.#store.get(key);
   }
 
+  /** Forgets everything: each key and the connection kind are asked for again. */
+  forget(): void {
+    this.#store.clear();
+    this.connectivity = undefined;
+  }
+
   /** The module's own write of a mirrored key, seen at once by the next read. */
   write(key: string, value: string): void {
     if (this.#store.has(key)) this.#store.set(key, value);
