@@ -28,7 +28,7 @@ export class ConfigurationSource {
       // Its problems are told in the one line below, not as the answer's would be.
       return (this.current = checkConfiguration(raw, () => undefined));
     } catch (error) {
-      log(`Constant: the handed-over settings are not taken (${(error as Error).message}); the answer to ready brings them`);
+      log(`Constant: the handed-over settings are not taken (${(error as Error).message}); waiting for ready`);
       return undefined;
     }
   }

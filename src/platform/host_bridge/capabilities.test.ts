@@ -240,7 +240,7 @@ describe("a malformed hand-over", () => {
     const configuration = new ConfigurationSource(host.bridge.settings, (l) => lines.push(l), host.bridge.handover?.settings);
     expect(configuration.current).toBeUndefined();
     await expect(configuration.ready).resolves.toMatchObject({ gatewayBaseUrl: USABLE.gatewayBaseUrl });
-    expect(lines).toEqual([`Constant: the handed-over settings are not taken (unusable deployment settings: ${line}); the answer to ready brings them`]);
+    expect(lines).toEqual([`Constant: the handed-over settings are not taken (unusable deployment settings: ${line}); waiting for ready`]);
     expect(lines.join("\n")).not.toContain("NOT-AN-ID");
   });
 });

@@ -46,7 +46,7 @@ export function readHandover(raw: unknown): { ok: true; handover: Handover } | {
     copy = plainCopy(raw);
   } catch {
     // What the host threw is not touched: it may be as hostile as what it came from.
-    return { ok: false, reason: "it cannot be read as data (a getter or a Proxy trap threw, or it holds a cycle or a value JSON cannot carry)" };
+    return { ok: false, reason: "it cannot be read as data (a getter or trap threw, a cycle, a value JSON cannot carry)" };
   }
   if (!isPlainObject(copy) || copy.v !== PROTOCOL_VERSION) return { ok: false, reason: `not a version ${PROTOCOL_VERSION} map` };
   if (!isPlainObject(copy.settings) || !Array.isArray(copy.containers)) return { ok: false, reason: "no settings map or no container list" };

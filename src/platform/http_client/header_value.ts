@@ -8,8 +8,3 @@
 export function isHeaderValue(text: string): boolean {
   return !/[^\t\x20-\x7e\x80-\xff]/.test(text);
 }
-
-/** Whether a text is a header name HTTP can carry (a token). */
-export function isHeaderName(text: string): boolean {
-  return /^[!#$%&'*+.^_`|~0-9a-z-]+$/i.test(text);
-}

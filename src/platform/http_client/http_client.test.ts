@@ -343,7 +343,7 @@ describe("failures name the call", () => {
         await closed.close();
         return { url: closed.url, fail: new HttpClient().request(closed.url, undefined) };
       },
-      message: "no reply: the request could not be sent or was refused on its way (network, address or CORS)",
+      message: "no reply: the request failed on its way (network, address or CORS)",
     },
     {
       name: "a body cut off midway",
@@ -354,7 +354,7 @@ describe("failures name the call", () => {
         });
         return { url: server.url, fail: new HttpClient().request(server.url, undefined) };
       },
-      message: "reply body not read to its end: the connection failed",
+      message: "reply body cut off: the connection failed",
     },
   ])("$name: a fixed text naming what failed and the call, never the engine's", async ({ call, message }) => {
     const { url, fail } = await call();
@@ -376,7 +376,7 @@ describe("a request the engine would refuse is refused first, naming what and ne
     const failure = await failureOf(new HttpClient().request(server.url, "{}", { method: "post", headers: { AppId: "ab12", sso_ticket: value } }));
     expect(failure.kind).toBe("other");
     expect(failure.message).toBe(
-      `not sent: the header "sso_ticket" holds a character no header may carry (a line break, a NUL, another control character or one outside Latin-1): POST ${server.url}`,
+      `not sent: the header "sso_ticket" holds a character no header may carry: POST ${server.url}`,
     );
     expect(failure.toString()).not.toContain(SECRET);
     expect(server.seen).toHaveLength(0);
@@ -386,12 +386,6 @@ describe("a request the engine would refuse is refused first, naming what and ne
     const value = { toString: () => `${SECRET}\n` };
     const failure = await failureOf(new HttpClient().request(server.url, undefined, { headers: { token: value } }));
     expect(failure.message).toMatch(/^not sent: the header "token" holds/);
-    expect(server.seen).toHaveLength(0);
-  });
-
-  it("a header name HTTP cannot carry: not sent, and the name is not shown either", async () => {
-    const failure = await failureOf(new HttpClient().request(server.url, undefined, { headers: { [`X ${SECRET}`]: "1" } }));
-    expect(failure.message).toBe(`not sent: a header name HTTP cannot carry: GET ${server.url}`);
     expect(server.seen).toHaveLength(0);
   });
 
@@ -405,7 +399,7 @@ describe("a request the engine would refuse is refused first, naming what and ne
     { name: "a big integer", data: { token: SECRET, n: 1n } },
   ])("a body that cannot be JSON ($name): not sent, a fixed text, the encoder's error as the cause", async ({ data }) => {
     const failure = await failureOf(new HttpClient().request(server.url, data, { method: "post" }));
-    expect(failure.message).toBe(`not sent: the request body cannot be encoded as JSON: POST ${server.url}`);
+    expect(failure.message).toBe(`not sent: the body is no JSON: POST ${server.url}`);
     expect(failure.cause).toBeInstanceOf(TypeError);
     expect(server.seen).toHaveLength(0);
   });

@@ -2,7 +2,7 @@ import { CallDeadlines } from "./deadlines";
 import { HttpFailure } from "./http_failure";
 import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
-import { isHeaderName, isHeaderValue } from "./header_value";
+import { isHeaderValue } from "./header_value";
 import { charsetOf, isReadAsUtf8 } from "./reply_charset";
 import { ReplyHeaders } from "./reply_headers";
 import { RequestRecord, type CallOptions } from "./request_record";
@@ -129,7 +129,7 @@ export class HttpClient {
       record.connectTimeout,
       () => new HttpFailure("connectTimeout", `no reply headers within ${record.connectTimeout} ms: ${call}`, { request: record }),
       () => this.options.fetch(addressOf(record), { method: record.method, headers: wireHeaders, body, signal: deadlines.signal, redirect: "manual" }),
-      networkFailure("no reply: the request could not be sent or was refused on its way (network, address or CORS)"),
+      networkFailure("no reply: the request failed on its way (network, address or CORS)"),
     );
 
     const headers = new ReplyHeaders(response.headers.entries());
@@ -147,7 +147,7 @@ export class HttpClient {
       record.receiveTimeout,
       () => new HttpFailure("receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms: ${call}`, { request: record }),
       () => this.#readBody(response, deadlines, record),
-      networkFailure("reply body not read to its end: the connection failed"),
+      networkFailure("reply body cut off: the connection failed"),
     );
 
     // An error page often says JSON and is not: the status is what the failure reports, with the text kept.
@@ -164,11 +164,11 @@ export class HttpClient {
 
   #headersOf(record: RequestRecord): Headers {
     const sent = Object.entries(sentHeaders(record.headers)).map(([name, value]) => [name, String(value)] as const);
-    const refused = (what: string) => new HttpFailure("other", `not sent: ${what}: ${record.describe()}`, { request: record });
     for (const [name, value] of sent) {
-      if (!isHeaderName(name)) throw refused("a header name HTTP cannot carry");
       // Named, never shown: the value may be a credential.
-      if (!isHeaderValue(value)) throw refused(`the header "${name}" holds a character no header may carry (a line break, a NUL, another control character or one outside Latin-1)`);
+      if (!isHeaderValue(value)) {
+        throw new HttpFailure("other", `not sent: the header "${name}" holds a character no header may carry: ${record.describe()}`, { request: record });
+      }
     }
     const headers = new Headers();
     for (const [name, value] of sent) headers.set(name, value);
@@ -214,7 +214,7 @@ function bodyOf(record: RequestRecord): string | undefined {
   try {
     return JSON.stringify(data);
   } catch (error) {
-    throw new HttpFailure("other", `not sent: the request body cannot be encoded as JSON: ${record.describe()}`, { request: record, cause: error });
+    throw new HttpFailure("other", `not sent: the body is no JSON: ${record.describe()}`, { request: record, cause: error });
   }
 }
 
