@@ -25,6 +25,9 @@ describe("statuses and content types", () => {
     { status: 200, type: "application/problem+json", body: '{"a":1}', data: '{"a":1}' },
     { status: 200, type: undefined, body: '{"a":1}', data: '{"a":1}' },
     { status: 304, type: undefined, body: "", data: "" },
+    // Blank JSON text is no JSON text at all, as an empty body is: no data, not a parse failure.
+    { status: 200, type: "application/json", body: "", data: undefined },
+    { status: 200, type: "application/json", body: "  \r\n\t ", data: undefined },
   ])("$status $type succeeds with data $data", async ({ status, type, body, data }) => {
     server.handle(reply(status, type, body));
     const result = await new HttpClient().request(server.url, undefined);
