@@ -295,6 +295,24 @@ describe("the mirror", () => {
     expect([await store.get("token"), await kind()]).toEqual(["token current", "wifi"]);
   });
 
+  it("replaces a handed-over snapshot with the answer's, from a host that mirrors, and asks nothing", async () => {
+    const host = startInProcessHost({
+      settings: SETTINGS,
+      capabilities: { handover: true, mirror: true },
+      store: memoryStore({ token: "token current" }),
+      handover: (core) => ({ ...core.handover(), mirror: { store: { token: "token stale", "user-basic-code": null }, connectivity: "none" } }),
+      bridge: { log: () => undefined },
+    });
+    const store = hostStore(host.bridge);
+    const kind = hostConnectionQuery(host.bridge);
+    expect([await store.get("token"), await kind()]).toEqual(["token stale", "none"]);
+    await host.core.ready;
+    await settle();
+    expect([await store.get("token"), await kind()]).toEqual(["token current", "wifi"]);
+    const asked = host.core.trafficLog().filter((e) => e.direction === "from-module" && !e.text.includes('"method":"ready"'));
+    expect(asked).toEqual([]);
+  });
+
   it("mirrors only the keys the chain reads", async () => {
     const host = started({ mirror: true });
     await host.core.ready;
