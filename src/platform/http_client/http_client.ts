@@ -2,7 +2,7 @@ import { CallDeadlines } from "./deadlines";
 import { HttpFailure } from "./http_failure";
 import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
-import { charsetOf, isReadAsUtf8 } from "./reply_charset";
+import { charsetOf, labelledDecoder } from "./reply_charset";
 import { ReplyHeaders } from "./reply_headers";
 import { RequestRecord, type CallOptions } from "./request_record";
 import { sentHeaders } from "./sent_headers";
@@ -135,18 +135,23 @@ export class HttpClient {
     const contentType = headers.value("content-type")?.[0];
     const charset = charsetOf(contentType);
     const success = this.options.isSuccessStatus(status);
-    // Refused before the body is read: its text would come out garbled, and nothing would say so.
-    if (success && !isReadAsUtf8(charset)) {
+    const labelled = success ? labelledDecoder(charset) : "utf-8";
+    const refused = () => new HttpFailure("other", `reply charset ${JSON.stringify(charset)} is not UTF-8: ${call}`, { request: record });
+    // A label no decoder knows is refused before the body is read: what it makes of the bytes cannot be told.
+    if (labelled === undefined) {
       void response.body?.cancel().catch(() => undefined);
-      throw new HttpFailure("other", `reply charset ${JSON.stringify(charset)} is not UTF-8: ${call}`, { request: record });
+      throw refused();
     }
 
-    const text = await deadlines.phase(
+    const { text, readsAlike } = await deadlines.phase(
       record.receiveTimeout,
       () => new HttpFailure("receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms: ${call}`, { request: record }),
-      () => this.#readBody(response, deadlines, record),
+      () => this.#readBody(response, deadlines, record, labelled === "utf-8" ? undefined : labelled),
       networkFailure,
     );
+    // Another charset's label matters only where it changes what the bytes mean (a byte outside
+    // ASCII, say): read as UTF-8, that text would come out garbled, and nothing would say so.
+    if (!readsAlike) throw refused();
 
     // An error page often says JSON and is not: the status is what the failure reports, with the text kept.
     let data: unknown = text;
@@ -175,17 +180,27 @@ export class HttpClient {
    * The body as UTF-8 text, read chunk by chunk so that its size cap holds
    * while it arrives. The cap counts the bytes as fetch hands them over: after
    * any content coding (gzip, br) is undone, so a small compressed reply that
-   * unpacks past the cap fails too.
+   * unpacks past the cap fails too. With the decoder of the charset the reply
+   * names, it also tells whether that charset reads the bytes alike.
    */
-  async #readBody(response: Response, deadlines: CallDeadlines, record: RequestRecord): Promise<string> {
-    if (!response.body) return "";
+  async #readBody(
+    response: Response,
+    deadlines: CallDeadlines,
+    record: RequestRecord,
+    labelled?: TextDecoder,
+  ): Promise<{ text: string; readsAlike: boolean }> {
+    if (!response.body) return { text: "", readsAlike: true };
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
     let size = 0;
     let text = "";
+    let asLabelled = "";
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return text + decoder.decode();
+      if (done) {
+        text += decoder.decode();
+        return { text, readsAlike: !labelled || asLabelled + labelled.decode() === text };
+      }
       size += value.byteLength;
       if (size > this.options.maxBodyBytes) {
         void reader.cancel().catch(() => undefined);
@@ -194,6 +209,7 @@ export class HttpClient {
         );
       }
       text += decoder.decode(value, { stream: true });
+      if (labelled) asLabelled += labelled.decode(value, { stream: true });
     }
   }
 }
