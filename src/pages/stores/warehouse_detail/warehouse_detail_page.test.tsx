@@ -272,6 +272,34 @@ describe("the query's own lines", () => {
     expect(dataLine).toMatch(/^\{"code":0,"token":"\*{6}","result":\{/);
     expect(watch.lines.join("\n")).not.toContain("SECRET-IN-REPLY");
   });
+
+  it.each([
+    { body: '{"code":0,"sso_ticket":ST-4711-SECRET-TICKET}', secret: "4711" },
+    { body: 'x{"token":"s3cr3t"}', secret: "s3cr3t" },
+  ])("never show a credential of a body that is no JSON text: $body", async ({ body, secret }) => {
+    gateway.respondWith(() => ({ status: 200, body, contentType: "text/plain" }));
+    render(<WareHouseDetailPage params={params("x")} services={services} />, root);
+    await watch.next("WareHouseDetailPage: query failed: ");
+    expect(watch.lines).toContain("Instance of 'ResultData'");
+    expect(watch.lines.join("\n")).not.toContain(secret);
+  });
+
+  it("come in their order, each once: the record, its data, then the hours as they are built", async () => {
+    gateway.respondWith(() => ({ status: 200, body: JSON.stringify({ code: 0, result: COMPLETE_WAREHOUSE }) }));
+    render(<WareHouseDetailPage params={params("x")} services={services} />, root);
+    await watch.next("09:00~16:00");
+    const own = watch.lines.slice(watch.lines.indexOf("Instance of 'ResultData'"));
+    expect(own).toEqual([
+      "Instance of 'ResultData'",
+      JSON.stringify({ code: 0, result: COMPLETE_WAREHOUSE }),
+      "1111",
+      COMPLETE_WAREHOUSE.receiveTimeEnd,
+      "08:05~17:30",
+      "1111",
+      COMPLETE_WAREHOUSE.changeTimeEnd,
+      "09:00~16:00",
+    ]);
+  });
 });
 
 describe("the back action", () => {

@@ -3,11 +3,12 @@ import { configurationOf } from "../../../config/configuration_per_bridge";
 import type { ConfigurationSource } from "../../../config/configuration_source";
 import { httpManager, type HttpManager } from "../../../net/httpmanager";
 import { print } from "../../../platform/console";
+import { maskJsonText } from "../../../platform/credential_mask";
 import { hostBridge, type BridgeContainer, type HostBridge } from "../../../platform/host_bridge";
 import { startTimer } from "../../../platform/timer";
 import { moduleToaster, type Toaster } from "../../../platform/toast";
 import { warehouseDisplay } from "./warehouse_display";
-import { replyObject } from "./warehouse_reply";
+import { decodeReply } from "./warehouse_reply";
 import { WarehouseScreen } from "./warehouse_screen";
 import { adoptEarlyQuery } from "./early_query";
 import { requestWarehouse } from "./warehouse_query";
@@ -105,7 +106,12 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
       // A container the host handed over had its query started in the module's first task.
       const result = await (adoptEarlyQuery(this.props.params) ?? requestWarehouse(this.state, this.#services));
       if (this.#closed) return;
-      const reply = replyObject(result, print);
+      // The query's two lines: the record, which names only its type, then its data.
+      if (result) {
+        print(String(result));
+        print(maskJsonText(String(result.data)));
+      }
+      const reply = decodeReply(result);
       // Only the number 0 is a success.
       if (reply["code"] !== 0) return this.#showFailureLater(reply["text"]);
       this.setState(warehouseDisplay(reply["result"], print));
