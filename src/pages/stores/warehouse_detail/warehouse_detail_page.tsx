@@ -1,10 +1,9 @@
-import { Component, h } from "preact";
-import { configurationOf } from "../../../config/configuration_per_bridge";
+import { Component, createContext, h } from "preact";
 import type { ConfigurationSource } from "../../../config/configuration_source";
-import { httpManager, type HttpManager } from "../../../net/httpmanager";
+import type { HttpManager } from "../../../net/httpmanager";
 import { print } from "../../../platform/console";
 import { maskJsonText } from "../../../platform/credential_mask";
-import { hostBridge, type BridgeContainer, type HostBridge } from "../../../platform/host_bridge";
+import type { BridgeContainer, HostBridge } from "../../../platform/host_bridge";
 import { startTimer } from "../../../platform/timer";
 import { moduleToaster, type Toaster } from "../../../platform/toast";
 import { warehouseDisplay } from "./warehouse_display";
@@ -35,7 +34,7 @@ export interface _WareHouseDetailPageState {
   changeTime: string | undefined;
 }
 
-/** What the page talks to: the module-wide objects unless a test hands in its own. */
+/** What the page talks to; the module puts them together once, at its start. */
 export interface PageServices {
   manager: HttpManager;
   bridge: HostBridge;
@@ -44,10 +43,8 @@ export interface PageServices {
   toaster?: Toaster;
 }
 
-export function moduleServices(): PageServices {
-  const bridge = hostBridge();
-  return { manager: httpManager(), bridge, configuration: configurationOf(bridge), toaster: moduleToaster() };
-}
+/** The services of the pages built under the root application; a page given its own uses those. */
+export const PageServicesContext = createContext<PageServices | undefined>(undefined);
 
 export interface WareHouseDetailPageProps {
   /** The host's parameter map, held as given and never changed. */
@@ -57,6 +54,7 @@ export interface WareHouseDetailPageProps {
 
 /** The warehouse detail page: a top bar and seven label/value rows. */
 export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _WareHouseDetailPageState> {
+  static override contextType = PageServicesContext;
   readonly #services: PageServices;
   readonly #toaster: Toaster;
   /** Set when the page leaves the screen: a late result or timer is dropped. */
@@ -65,9 +63,11 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
   /** The container whose system back runs this page's back action, while the page is attached. */
   #backOwner: BridgeContainer | undefined;
 
-  constructor(props: WareHouseDetailPageProps) {
-    super(props);
-    this.#services = props.services ?? moduleServices();
+  constructor(props: WareHouseDetailPageProps, context: PageServices | undefined) {
+    super(props, context);
+    const services = props.services ?? context;
+    if (!services) throw new Error("WareHouseDetailPage: no services: built outside RootApp");
+    this.#services = services;
     this.#toaster = this.#services.toaster ?? moduleToaster();
     // Initialisation, before the first build so the query's request leaves first:
     // the three parameters from the map; the seven display texts start as "".
