@@ -10,7 +10,7 @@ import { moduleToaster } from "./platform/toast";
 import "./app.css";
 
 /** The top-level application object: it builds the root application over the module's services. */
-export function MyApp({ services }: { services: PageServices }) {
+function MyApp({ services }: { services: PageServices }) {
   return <RootApp services={services} />;
 }
 

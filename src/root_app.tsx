@@ -10,7 +10,7 @@ import type { PageBuilder } from "./platform/host_bridge";
 export const APP_TITLE = "Trondle Demo";
 export const APP_COLOR = 0xffffffff;
 
-export const BLUE_SWATCH: Swatch = {
+const BLUE_SWATCH: Swatch = {
   50: 0xffe3f2fd,
   100: 0xffbbdefb,
   200: 0xff90caf9,
@@ -30,11 +30,11 @@ export const warehousePageBuilder: PageBuilder = (_pageName, params) => {
 };
 
 /** The page registration: one builder under one page name. */
-export const PAGE_BUILDERS: Readonly<Record<string, PageBuilder>> = {
+const PAGE_BUILDERS: Readonly<Record<string, PageBuilder>> = {
   [WAREHOUSE_PAGE_NAME]: warehousePageBuilder,
 };
 
-export interface RootAppProps {
+interface RootAppProps {
   /** What the module runs over, put together once at its start: the bridge and what the pages use. */
   services: PageServices;
 }
@@ -46,7 +46,7 @@ export interface RootAppProps {
  * build (render) yields the frame. So the type admits no fields at all,
  * where an empty interface would admit any object.
  */
-export type RootAppState = Record<string, never>;
+type RootAppState = Record<string, never>;
 
 export class RootApp extends Component<RootAppProps, RootAppState> {
   constructor(props: RootAppProps) {

@@ -2,7 +2,7 @@ import { NETWORK_ERROR } from "./code";
 import type { ResultData } from "./result_data";
 
 /** Why a request's record says it failed. */
-export type RecordFailure =
+type RecordFailure =
   /** The network check stopped the request: nothing was sent. */
   | { reason: "noNetwork" }
   /** The call failed, or its reply could not be shaped: `code` is the record's. */

@@ -2,10 +2,8 @@ import { SharedPreferencesHelper, type Preferences } from "../../datarepository/
 import { print } from "../../platform/console";
 import type { HttpReply, Interceptor, RequestRecord } from "../../platform/http_client";
 import { isPlainObject } from "../../platform/is_plain_object";
+import { BASIC_CODE_KEY, TOKEN_KEY } from "../../platform/stored_keys";
 import { MAX_TOKEN_CHARS } from "../request_limits";
-
-export const TOKEN_KEY = "token";
-export const BASIC_CODE_KEY = "user-basic-code";
 
 /**
  * Whether a text can go out as a header value: Latin-1 only, no NUL, CR or

@@ -9,9 +9,9 @@ import { sentHeaders } from "./sent_headers";
 import { withoutQuotedBody } from "../json_parse_error";
 
 /** The fetch the client sends with; the platform's own by default. */
-export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
-export interface ClientOptions {
+interface ClientOptions {
   connectTimeout: number;
   receiveTimeout: number;
   contentType: string;
@@ -26,9 +26,9 @@ export interface ClientOptions {
  * credentials. In a browser the redirect reply is opaque and has no status of
  * its own; it is reported with this one.
  */
-export const OPAQUE_REDIRECT_STATUS = 0;
+const OPAQUE_REDIRECT_STATUS = 0;
 
-export const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
+const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
   connectTimeout: 0,
   receiveTimeout: 0,
   contentType: "application/json; charset=utf-8",

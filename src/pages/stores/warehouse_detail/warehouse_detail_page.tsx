@@ -14,14 +14,14 @@ import { requestWarehouse } from "./warehouse_query";
 import { queryParametersOf } from "./warehouse_request";
 import "./warehouse_detail.css";
 
-export const NETWORK_ERROR_TOAST = "网络错误!";
+const NETWORK_ERROR_TOAST = "网络错误!";
 /** Starts the one line that says why a query ended in 网络错误!. */
-export const QUERY_FAILED = "WareHouseDetailPage: query failed: ";
-export const FAILURE_TOAST_DELAY_MS = 2000;
-export const CLOSE_RESULT: Readonly<Record<string, string>> = { result: "data from second" };
+const QUERY_FAILED = "WareHouseDetailPage: query failed: ";
+const FAILURE_TOAST_DELAY_MS = 2000;
+const CLOSE_RESULT: Readonly<Record<string, string>> = { result: "data from second" };
 
 /** The page's state object: three parameters and the seven display texts. */
-export interface _WareHouseDetailPageState {
+interface _WareHouseDetailPageState {
   ssoTicket: string | undefined;
   accountCode: string | undefined;
   whCode: string | undefined;
@@ -46,7 +46,7 @@ export interface PageServices {
 /** The services of the pages built under the root application; a page given its own uses those. */
 export const PageServicesContext = createContext<PageServices | undefined>(undefined);
 
-export interface WareHouseDetailPageProps {
+interface WareHouseDetailPageProps {
   /** The host's parameter map, held as given and never changed. */
   params: Record<string, unknown>;
   services?: PageServices;
