@@ -2,7 +2,7 @@
 // only the host side runs: the module ships its own code alone. The keys it
 // reads in the host's store are named in one place.
 import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { MIRRORED_KEYS } from "../src/platform/host_bridge/capabilities";
@@ -19,14 +19,14 @@ function sources(folder: string): string[] {
 }
 
 const texts = new Map(FOLDERS.flatMap(sources).map((file) => [file, readFileSync(join(ROOT, file), "utf8")] as const));
-const moduleFiles = [...texts.keys()].filter((file) => file.startsWith(`src${"/"}`) && !/\.test\.tsx?$/.test(file));
+const moduleFiles = [...texts.keys()].filter((file) => file.startsWith("src/") && !/\.test\.tsx?$/.test(file));
 const uses = (text: string, name: string) => (text.match(new RegExp(`\\b${name}\\b`, "g")) ?? []).length;
 
 /** Each name a module file declares as an export, with the files that name it besides its own. */
 const exported = moduleFiles.flatMap((file) => {
   const own = texts.get(file)!;
   return [...own.matchAll(/^export (?:async )?(?:function|const|let|class|interface|type|enum) (\w+)/gm)].map(([, name]) => ({
-    file: relative(ROOT, join(ROOT, file)),
+    file,
     name: name!,
     ownUses: uses(own, name!),
     users: [...texts].filter(([other, text]) => other !== file && uses(text, name!) > 0).map(([other]) => other),
@@ -44,7 +44,7 @@ describe("the module's exports", () => {
   });
 
   it("are each used by the module itself, not by the host side alone", () => {
-    const hostOnly = exported.filter((e) => e.ownUses < 2 && !e.users.some((user) => user.startsWith(`src${"/"}`)));
+    const hostOnly = exported.filter((e) => e.ownUses < 2 && !e.users.some((user) => user.startsWith("src/")));
     expect(hostOnly.map((e) => `${e.file}: ${e.name}, used only by ${e.users.join(", ")}`)).toEqual([]);
   });
 });
@@ -52,8 +52,8 @@ describe("the module's exports", () => {
 describe("the stored key names", () => {
   it("are written once in the module, and the mirror pushes exactly those the chain reads", () => {
     const written = (literal: string) => moduleFiles.filter((file) => texts.get(file)!.includes(literal));
-    expect(written('"user-basic-code"')).toEqual([`src${"/"}platform${"/"}stored_keys.ts`]);
-    expect(written('= "token"')).toEqual([`src${"/"}platform${"/"}stored_keys.ts`]);
+    expect(written('"user-basic-code"')).toEqual(["src/platform/stored_keys.ts"]);
+    expect(written('= "token"')).toEqual(["src/platform/stored_keys.ts"]);
     expect(MIRRORED_KEYS).toEqual(Object.values(storedKeys));
   });
 });
