@@ -71,6 +71,7 @@ describe("the screen", () => {
     renderSpy.mockRestore();
     postSpy.mockRestore();
   });
+
   it("built outside the root application without services, fails at once, naming why", () => {
     expect(() => render(<WareHouseDetailPage params={params("WH001")} />, root)).toThrow("WareHouseDetailPage: no services: built outside RootApp");
   });
