@@ -23,26 +23,22 @@ afterEach(async () => {
   host = undefined;
 });
 
-/** A record in ASCII alone: every member the rows read, no character beyond ASCII. */
+/** The fixture record with its Chinese texts in ASCII: no character beyond ASCII is left. */
 const ASCII_RECORD = {
+  ...COMPLETE_WAREHOUSE,
   fullname: "Pudong Central",
   provinceName: "Shanghai ",
   cityName: "Shanghai ",
   areaName: "Pudong ",
   address: "Chuansha Road 1288",
-  tel: "021-58881234",
-  fax: "021-58881235",
-  receiveTimeStart: "2020-05-01 08:05:00",
-  receiveTimeEnd: "2020-05-01 17:30:00",
-  changeTimeStart: "2020-05-01 09:00:00",
-  changeTimeEnd: "2020-05-01 16:00:00",
-  ifSaturdayWork: "Y",
-  ifSundayWork: "N",
-  ifHolidaysWork: "Y",
 };
 const ASCII_ROWS = ["Pudong Central", "Shanghai Shanghai Pudong Chuansha Road 1288", "021-58881234", "021-58881235", "08:05~17:30", "09:00~16:00", "周六上班/节假日上班"];
 
 describe("the reply's charset in WebKit", () => {
+  it("has a record of ASCII bytes alone to send", () => {
+    expect(JSON.stringify(ASCII_RECORD)).toMatch(/^[\x20-\x7e]*$/);
+  });
+
   it.each(["ISO-8859-1", "gbk", "shift_jis"])("a record of ASCII bytes labelled %s fills the rows", async (charset) => {
     harness.stack.gateway.respondWith(() => ({ status: 200, contentType: `application/json; charset=${charset}`, body: JSON.stringify({ code: 0, result: ASCII_RECORD }) }));
     host = await harness.openHost();
