@@ -304,6 +304,22 @@ describe("the query's own lines", () => {
       "09:00~16:00",
     ]);
   });
+
+  it("for a record whose end time fails, come as far as it was read, then the cause line", async () => {
+    const result = { ...COMPLETE_WAREHOUSE, receiveTimeEnd: "2020-05-01 17:30" };
+    gateway.respondWith(() => ({ status: 200, body: JSON.stringify({ code: 0, result }) }));
+    render(<WareHouseDetailPage params={params("x")} services={services} />, root);
+    await watch.next("WareHouseDetailPage: query failed: ");
+    const own = watch.lines.slice(watch.lines.indexOf("Instance of 'ResultData'"));
+    expect(own).toEqual([
+      "Instance of 'ResultData'",
+      JSON.stringify({ code: 0, result }),
+      "1111",
+      "2020-05-01 17:30",
+      `WareHouseDetailPage: query failed: the record's "receiveTimeEnd" is "2020-05-01 17:30", expected a text yyyy-MM-dd HH:mm:ss with hour 0–23, minute 0–59, second 0–59`,
+    ]);
+    expect(values()).toEqual(["", "", "", "", "", "", ""]);
+  });
 });
 
 describe("the back action", () => {

@@ -106,7 +106,7 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
       // A container the host handed over had its query started in the module's first task.
       const result = await (adoptEarlyQuery(this.props.params) ?? requestWarehouse(this.state, this.#services));
       if (this.#closed) return;
-      // The query's two lines: the record, which names only its type, then its data.
+      // The query's lines, all printed here: the record, which names only its type, then its data.
       if (result) {
         print(String(result));
         print(maskJsonText(String(result.data)));
@@ -114,7 +114,11 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
       const reply = decodeReply(result);
       // Only the number 0 is a success.
       if (reply["code"] !== 0) return this.#showFailureLater(reply["text"]);
-      this.setState(warehouseDisplay(reply["result"], print));
+      const built = warehouseDisplay(reply["result"]);
+      // The hours lines, as far as the record could be read.
+      for (const line of built.lines) print(line);
+      if ("failure" in built) throw built.failure;
+      this.setState(built.display);
     } catch (error) {
       if (this.#closed) return;
       // The toast says only 网络错误!: the console says why, for whoever debugs it.
