@@ -18,7 +18,7 @@ export interface WarehouseDisplay {
  * their order: for a record that fails, the lines that come before the
  * failing member and the failure.
  */
-export type DisplayBuild = { lines: string[] } & ({ display: WarehouseDisplay } | { failure: QueryFailure });
+type DisplayBuild = { lines: string[] } & ({ display: WarehouseDisplay } | { failure: QueryFailure });
 
 /** A warehouse record: its members by name. */
 type Members = Record<string, unknown>;
