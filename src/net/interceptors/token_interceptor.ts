@@ -2,10 +2,9 @@ import { SharedPreferencesHelper, type Preferences } from "../../datarepository/
 import { print } from "../../platform/console";
 import { isHeaderValue, type HttpReply, type Interceptor, type RequestRecord } from "../../platform/http_client";
 import { isPlainObject } from "../../platform/is_plain_object";
+import { BASIC_CODE_KEY, TOKEN_KEY } from "../../platform/stored_keys";
 import { MAX_TOKEN_CHARS } from "../request_limits";
 
-export const TOKEN_KEY = "token";
-export const BASIC_CODE_KEY = "user-basic-code";
 const TOKEN_PREFIX = "token ";
 const MAX_STORED_AUTHORIZATION_CHARS = TOKEN_PREFIX.length + MAX_TOKEN_CHARS;
 

@@ -3,7 +3,7 @@ import { EVENTS, PROTOCOL_VERSION, parseContainerEvent, shown, type HostEvent } 
 import { isPlainObject } from "../is_plain_object";
 
 /** One handed-over container, as `container.created` carries it. */
-export type HandedOverContainer = Extract<HostEvent, { name: typeof EVENTS.created }>;
+type HandedOverContainer = Extract<HostEvent, { name: typeof EVENTS.created }>;
 
 /** What a host hands over before the page's scripts run, checked. */
 export interface Handover {

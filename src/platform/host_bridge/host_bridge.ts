@@ -16,8 +16,6 @@ import { print } from "../console";
 import { isPlainObject } from "../is_plain_object";
 import { inNextTask } from "../next_task";
 
-export { DEFAULT_CALL_TIMEOUT_MS } from "./pending_calls";
-export { READY_RESEND_MS } from "./handshake";
 export type { PageBuilder } from "./page_builders";
 
 /** Given the frame's own navigator, returns what the frame shows in its place. */

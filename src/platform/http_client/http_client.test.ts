@@ -540,16 +540,61 @@ describe("the reply's charset", () => {
   });
 
   it.each([
-    { type: "application/json; charset=gbk", charset: "gbk" },
-    { type: "text/plain; charset=GB2312", charset: "GB2312" },
-    { type: "text/plain; charset=iso-8859-1", charset: "iso-8859-1" },
-    { type: 'application/json; charset="utf-16"', charset: "utf-16" },
-    { type: "application/json; charset=no-such-charset", charset: "no-such-charset" },
-  ])("$type is refused before the body is read, naming the charset and the call", async ({ type, charset }) => {
-    server.handle((_request, response) => response.writeHead(200, { "content-type": type }).end(GBK_WAREHOUSE));
+    "application/json; charset=ISO-8859-1",
+    "application/json; charset=gbk",
+    "application/json; charset=GB2312",
+    "application/json; charset=windows-1252",
+    "application/json; charset=shift_jis",
+  ])("%s over a body of ASCII bytes alone is read as it reads in UTF-8", async (type) => {
+    server.handle(reply(200, type, '{"code":0,"text":"ok","result":{"tel":"021-58881234"}}'));
+    expect((await new HttpClient().request(server.url, undefined)).data).toEqual({ code: 0, text: "ok", result: { tel: "021-58881234" } });
+  });
+
+  it("an empty body under another charset is read as empty", async () => {
+    server.handle(reply(200, "text/plain; charset=gbk", ""));
+    expect((await new HttpClient().request(server.url, undefined)).data).toBe("");
+  });
+
+  it.each([
+    { name: "GBK bytes", type: "application/json; charset=gbk", charset: "gbk", body: GBK_WAREHOUSE },
+    { name: "GBK bytes", type: "text/plain; charset=GB2312", charset: "GB2312", body: GBK_WAREHOUSE },
+    { name: "one Latin-1 byte", type: "text/plain; charset=iso-8859-1", charset: "iso-8859-1", body: Buffer.from([0x43, 0x61, 0x66, 0xe9]) },
+    { name: "UTF-8 bytes", type: "application/json; charset=windows-1252", charset: "windows-1252", body: Buffer.from('{"name":"仓库"}') },
+    // ASCII bytes, and still another text: each pair of bytes is one UTF-16 character.
+    { name: "ASCII bytes", type: 'application/json; charset="utf-16"', charset: "utf-16", body: Buffer.from('{"a":1}') },
+    // ASCII bytes whose escape sequences switch to JIS X 0208: "これ".
+    { name: "ASCII bytes", type: "text/plain; charset=iso-2022-jp", charset: "iso-2022-jp", body: Buffer.from("\x1b$B$3$l\x1b(B") },
+  ])("$type over $name that it reads otherwise is refused, naming the charset and the call", async ({ type, charset, body }) => {
+    server.handle((_request, response) => response.writeHead(200, { "content-type": type }).end(body));
     const failure = await failureOf(new HttpClient().request(server.url, undefined));
     expect(failure.kind).toBe("other");
     expect(failure.message).toBe(`reply charset "${charset}" is not UTF-8: GET ${server.url}`);
+  });
+
+  it("a charset no decoder knows is refused before the body is read, whatever the bytes", async () => {
+    let bodyCancelled!: () => void;
+    const cancelled = new Promise<void>((resolve) => (bodyCancelled = resolve));
+    // Headers now, the body never: only a client that stops at the headers can answer.
+    server.handle((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json; charset=no-such-charset" }).write('{"a":');
+      response.once("close", bodyCancelled);
+    });
+    const failure = await failureOf(new HttpClient().request(server.url, undefined));
+    expect(failure.message).toBe(`reply charset "no-such-charset" is not UTF-8: GET ${server.url}`);
+    await cancelled;
+  });
+
+  it.each([
+    { name: "ASCII alone is read", last: 0x61, refused: false },
+    { name: "one byte outside ASCII, the last, is refused", last: 0xe9, refused: true },
+  ])("a body at the 8 MiB cap labelled ISO-8859-1: $name", async ({ last, refused }) => {
+    const cap = 8 * 1024 * 1024;
+    const body = Buffer.alloc(cap, 0x61);
+    body[cap - 1] = last;
+    server.handle((_request, response) => response.writeHead(200, { "content-type": "text/plain; charset=ISO-8859-1" }).end(body));
+    const call = new HttpClient({ maxBodyBytes: cap }).request(server.url, undefined);
+    if (refused) expect((await failureOf(call)).message).toBe(`reply charset "ISO-8859-1" is not UTF-8: GET ${server.url}`);
+    else expect(((await call).data as string).length).toBe(cap);
   });
 
   it("a bad status in another charset is still reported as the bad status", async () => {

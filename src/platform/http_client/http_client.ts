@@ -3,15 +3,15 @@ import { HttpFailure } from "./http_failure";
 import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
 import { isHeaderValue } from "./header_value";
-import { charsetOf, isReadAsUtf8 } from "./reply_charset";
+import { charsetOf, labelledDecoder } from "./reply_charset";
 import { ReplyHeaders } from "./reply_headers";
 import { RequestRecord, type CallOptions } from "./request_record";
 import { sentHeaders } from "./sent_headers";
 
 /** The fetch the client sends with; the platform's own by default. */
-export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
-export interface ClientOptions {
+interface ClientOptions {
   connectTimeout: number;
   receiveTimeout: number;
   contentType: string;
@@ -26,9 +26,9 @@ export interface ClientOptions {
  * credentials. In a browser the redirect reply is opaque and has no status of
  * its own; it is reported with this one.
  */
-export const OPAQUE_REDIRECT_STATUS = 0;
+const OPAQUE_REDIRECT_STATUS = 0;
 
-export const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
+const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
   connectTimeout: 0,
   receiveTimeout: 0,
   contentType: "application/json; charset=utf-8",
@@ -137,18 +137,23 @@ export class HttpClient {
     const contentType = headers.value("content-type")?.[0];
     const charset = charsetOf(contentType);
     const success = this.options.isSuccessStatus(status);
-    // Refused before the body is read: its text would come out garbled, and nothing would say so.
-    if (success && !isReadAsUtf8(charset)) {
+    const labelled = success ? labelledDecoder(charset) : "utf-8";
+    const refused = () => new HttpFailure("other", `reply charset ${JSON.stringify(charset)} is not UTF-8: ${call}`, { request: record });
+    // A label no decoder knows is refused before the body is read: what it makes of the bytes cannot be told.
+    if (labelled === undefined) {
       void response.body?.cancel().catch(() => undefined);
-      throw new HttpFailure("other", `reply charset ${JSON.stringify(charset)} is not UTF-8: ${call}`, { request: record });
+      throw refused();
     }
 
-    const text = await deadlines.phase(
+    const { text, readsAlike } = await deadlines.phase(
       record.receiveTimeout,
       () => new HttpFailure("receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms: ${call}`, { request: record }),
-      () => this.#readBody(response, deadlines, record),
+      () => this.#readBody(response, deadlines, record, labelled === "utf-8" ? undefined : labelled),
       networkFailure("reply body cut off: the connection failed"),
     );
+    // Another charset's label matters only where it changes what the bytes mean (a byte outside
+    // ASCII, say): read as UTF-8, that text would come out garbled, and nothing would say so.
+    if (!readsAlike) throw refused();
 
     // An error page often says JSON and is not: the status is what the failure reports, with the text kept.
     let data: unknown = text;
@@ -184,17 +189,27 @@ export class HttpClient {
    * The body as UTF-8 text, read chunk by chunk so that its size cap holds
    * while it arrives. The cap counts the bytes as fetch hands them over: after
    * any content coding (gzip, br) is undone, so a small compressed reply that
-   * unpacks past the cap fails too.
+   * unpacks past the cap fails too. With the decoder of the charset the reply
+   * names, it also tells whether that charset reads the bytes alike.
    */
-  async #readBody(response: Response, deadlines: CallDeadlines, record: RequestRecord): Promise<string> {
-    if (!response.body) return "";
+  async #readBody(
+    response: Response,
+    deadlines: CallDeadlines,
+    record: RequestRecord,
+    labelled?: TextDecoder,
+  ): Promise<{ text: string; readsAlike: boolean }> {
+    if (!response.body) return { text: "", readsAlike: true };
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
     let size = 0;
     let text = "";
+    let asLabelled = "";
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return text + decoder.decode();
+      if (done) {
+        text += decoder.decode();
+        return { text, readsAlike: !labelled || asLabelled + labelled.decode() === text };
+      }
       size += value.byteLength;
       if (size > this.options.maxBodyBytes) {
         void reader.cancel().catch(() => undefined);
@@ -203,6 +218,7 @@ export class HttpClient {
         );
       }
       text += decoder.decode(value, { stream: true });
+      if (labelled) asLabelled += labelled.decode(value, { stream: true });
     }
   }
 }
