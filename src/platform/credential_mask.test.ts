@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MASK, maskJsonText, renderForLog, renderMap } from "./credential_mask";
+import { MASK, maskText, renderForLog, renderMap, shownLine } from "./credential_mask";
 
 describe("the credential mask", () => {
   it.each(["Authorization", "authorization", "AUTHORIZATION", "AppSecret", "appsecret", "sso_ticket", "SSO_TICKET", "token", "Token", "tOkEn"])(
@@ -21,7 +21,7 @@ describe("the credential mask", () => {
   it.each([
     ['{"sso_ticket":"T-1","code":"WH"}', `{"sso_ticket":"${MASK}","code":"WH"}`],
     ['{"TOKEN":"abc","n":1}', `{"TOKEN":"${MASK}","n":1}`],
-    ['  {"Authorization": "Basic x"}', `{"Authorization":"${MASK}"}`],
+    ['  {"Authorization": "Basic x"}', `  {"Authorization": "${MASK}"}`],
     ['{"code":0,"text":"ok"}', '{"code":0,"text":"ok"}'],
     ["not json sso_ticket", "not json sso_ticket"],
     ['["token","abc"]', '["token","abc"]'],
@@ -31,25 +31,31 @@ describe("the credential mask", () => {
     ['{"token":"abc"} and more', `{"token":"${MASK}"} and more`],
     ['{"text":"a \\" quote","TOKEN" : "abc","n":1}}', `{"text":"a \\" quote","TOKEN" : "${MASK}","n":1}}`],
     ['{"token":null,', '{"token":null,'],
-    // Escaped key names are the same keys once parsed.
-    ['{"\\u0074oken":"abc"}', `{"token":"${MASK}"}`],
-    ['{"sso\\u005fticket":"T-1","n":1}', `{"sso_ticket":"${MASK}","n":1}`],
-    ['{"App\\u0053ecret":"k"}', `{"AppSecret":"${MASK}"}`],
+    // Escaped key names are the same keys once parsed; the text is kept as it came.
+    ['{"\\u0074oken":"abc"}', `{"\\u0074oken":"${MASK}"}`],
+    ['{"sso\\u005fticket":"T-1","n":1}', `{"sso\\u005fticket":"${MASK}","n":1}`],
+    ['{"App\\u0053ecret":"k"}', `{"App\\u0053ecret":"${MASK}"}`],
+    // Credentials below the top level, in a text that parses.
+    ['{"code":0,"result":{"token":"abc","n":1}}', `{"code":0,"result":{"token":"${MASK}","n":1}}`],
+    ['[{"AppSecret":"k"},{"x":[{"sso_ticket":"t"}]}]', `[{"AppSecret":"${MASK}"},{"x":[{"sso_ticket":"${MASK}"}]}]`],
+    ['{"token":{"a":"}","b":["]"]},"n":1}', `{"token":"${MASK}","n":1}`],
+    ['{"token":"C:\\\\","n":1}', `{"token":"${MASK}","n":1}`],
+    ['{"token":true,"n":1}', `{"token":"${MASK}","n":1}`],
   ])("masks the JSON text %s as %s", (text, shown) => {
-    expect(maskJsonText(text)).toBe(shown);
+    expect(maskText(text)).toBe(shown);
   });
 
   it("keeps a __proto__ key as an entry like any other, and changes no prototype", () => {
     const map = JSON.parse('{"__proto__":{"x":1},"whCode":"W","sso_ticket":"T"}') as Record<string, unknown>;
     expect(renderMap(map)).toBe(`{__proto__: {"x":1}, whCode: W, sso_ticket: ${MASK}}`);
-    expect(maskJsonText(JSON.stringify(map))).toBe(`{"__proto__":{"x":1},"whCode":"W","sso_ticket":"${MASK}"}`);
+    expect(maskText(JSON.stringify(map))).toBe(`{"__proto__":{"x":1},"whCode":"W","sso_ticket":"${MASK}"}`);
     expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).x).toBeUndefined();
   });
 
   it("renders maps, texts and other values for the console", () => {
     expect(renderForLog({ token: "x" })).toBe(`{token: ${MASK}}`);
-    expect(renderForLog('{"token":"x"}')).toBe(`{"token":"${MASK}"}`);
+    expect(shownLine(`x: ${renderForLog('{"token":"x"}')}`)).toBe(`x: {"token":"${MASK}"}`);
     expect(renderForLog(12)).toBe("12");
     expect(renderForLog(undefined)).toBe("null");
   });
@@ -58,8 +64,8 @@ describe("the credential mask", () => {
 describe("the credential mask on text that is almost JSON", () => {
   it("masks only the value in JSON quoted inside a JSON text, at its own level of escaping", () => {
     const inner = JSON.stringify({ token: "abc", n: 1, text: 'a "quote"' });
-    expect(maskJsonText(JSON.stringify(inner))).toBe(JSON.stringify(inner.replace('"abc"', `"${MASK}"`)));
-    expect(maskJsonText(JSON.stringify(JSON.stringify(inner)))).toBe(JSON.stringify(JSON.stringify(inner.replace('"abc"', `"${MASK}"`))));
+    expect(maskText(JSON.stringify(inner))).toBe(JSON.stringify(inner.replace('"abc"', `"${MASK}"`)));
+    expect(maskText(JSON.stringify(JSON.stringify(inner)))).toBe(JSON.stringify(JSON.stringify(inner.replace('"abc"', `"${MASK}"`))));
   });
 
   const SECRET = "Zq7-SECRET-9xK";
@@ -91,7 +97,7 @@ describe("the credential mask on text that is almost JSON", () => {
     { name: "the engine's parse error, which quotes the body", text: parseError('\ufeff{"token":"Zq7k"}'), secret: "Zq7k" },
     { name: "a failure line that carries the engine's error", text: `HttpFailure [other]: cannot read: ${parseError('x{"Token":"Zq7k"}')}: POST http://gw/`, secret: "Zq7k" },
   ])("masks the credential in $name", ({ text, secret }) => {
-    const shown = maskJsonText(text);
+    const shown = maskText(text);
     expect(text).toContain(secret ?? SECRET);
     expect(shown).not.toContain(secret ?? SECRET);
     expect(shown).toContain(MASK);

@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ResultData } from "../../../net/result_data";
+import { print } from "../../../platform/console";
 import { replyObject } from "./warehouse_reply";
 
 // The page's cause line carries the parse error's message; the engine's
@@ -9,13 +10,16 @@ describe("a reply body that is no JSON text", () => {
     { body: '{"code":0,"sso_ticket":ST-4711-SECRET-TICKET}', secret: "4711" },
     { body: 'x{"token":"s3cr3t"}', secret: "s3cr3t" },
   ])("names the cause without quoting the body: $body", ({ body, secret }) => {
-    const printed: string[] = [];
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     let cause = "";
     try {
-      replyObject(new ResultData(body, true, 200), (line) => printed.push(line));
+      replyObject(new ResultData(body, true, 200), print);
     } catch (error) {
       cause = (error as Error).message;
     }
+    const printed = log.mock.calls.map((call) => call.join(" "));
+    log.mockRestore();
+    expect(printed).toHaveLength(2);
     expect(cause).toMatch(/^the reply is no JSON text \(.*\(body not shown\)/);
     expect(cause).not.toContain(secret);
     expect(printed.join("\n")).not.toContain(secret);

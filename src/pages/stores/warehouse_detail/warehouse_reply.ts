@@ -1,7 +1,6 @@
 import { NETWORK_ERROR } from "../../../net/code";
 import { recordShapedFrom } from "../../../net/interceptors/response_interceptor";
 import type { ResultData } from "../../../net/result_data";
-import { maskJsonText } from "../../../platform/credential_mask";
 import { isPlainObject } from "../../../platform/is_plain_object";
 import { withoutQuotedBody } from "../../../platform/json_parse_error";
 import { kindOf, QueryFailure } from "./query_failure";
@@ -30,7 +29,7 @@ export function replyObject(result: ResultData | undefined, print: Print): Recor
   if (result === undefined) throw QueryFailure.unexpected("the reply", "without data (a 304 with an empty body)", REPLY_FORM);
   print(String(result));
   const text = String(result.data);
-  print(maskJsonText(text));
+  print(text);
   let reply: unknown;
   try {
     reply = JSON.parse(text);
