@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MASK, maskText, renderForLog, renderMap, shownLine } from "./credential_mask";
+import { MAX_BODY_BYTES } from "../net/request_limits";
+import { LINE_SHOWN_CHARS, MASK, maskText, renderForLog, renderMap, shownLine } from "./credential_mask";
 
 describe("the credential mask", () => {
   it.each(["Authorization", "authorization", "AUTHORIZATION", "AppSecret", "appsecret", "sso_ticket", "SSO_TICKET", "token", "Token", "tOkEn"])(
@@ -101,5 +102,49 @@ describe("the credential mask on text that is almost JSON", () => {
     expect(text).toContain(secret ?? SECRET);
     expect(shown).not.toContain(secret ?? SECRET);
     expect(shown).toContain(MASK);
+  });
+});
+
+/** The longest reply body the module reads. */
+const BODY_CAP = MAX_BODY_BYTES;
+const SECRET_TAIL = "Zq7-TAIL-SECRET";
+/** Bodies at the cap that a mask which backtracks over a run would take hours on. */
+const HOSTILE_BODIES: Array<{ name: string; body: () => string; masked: boolean }> = [
+  { name: "backslashes", body: () => "\\".repeat(BODY_CAP), masked: false },
+  { name: "quote marks", body: () => '"'.repeat(BODY_CAP), masked: false },
+  { name: "a quote and backslashes", body: () => `"${"\\".repeat(BODY_CAP - 1)}`, masked: false },
+  { name: "quote, backslash pairs", body: () => '"\\'.repeat(BODY_CAP / 2), masked: false },
+  { name: "an unclosed credential string", body: () => `{"token":"${"\\".repeat(BODY_CAP - 20)}${SECRET_TAIL}`, masked: true },
+  { name: "an unclosed string of escaped backslashes", body: () => `{"path":"C:${"\\\\".repeat(BODY_CAP / 2 - 8)}`, masked: false },
+  { name: "keys whose values never close", body: () => '"a":"'.repeat(BODY_CAP / 5), masked: false },
+  { name: "credential keys in a row", body: () => '"token":'.repeat(BODY_CAP / 8), masked: true },
+  { name: "deep nesting under a credential", body: () => `{"token":${"[".repeat(BODY_CAP - 30)}"${SECRET_TAIL}"`, masked: true },
+  { name: "deep nesting", body: () => "[{".repeat(BODY_CAP / 2), masked: false },
+  { name: "blanks after a key", body: () => `{"token"${" ".repeat(BODY_CAP - 30)}:"${SECRET_TAIL}"}`, masked: true },
+  { name: "escaped blanks", body: () => `"${"\\n".repeat(BODY_CAP / 2 - 1)}`, masked: false },
+];
+
+describe("the credential mask on hostile text at the body cap", () => {
+  // A mask that went back over a run for each character would not end within the time-out.
+  it.each(HOSTILE_BODIES)("reads $name once", ({ body, masked }) => {
+    const text = body();
+    const shown = maskText(text);
+    if (masked) {
+      expect(shown).toContain(MASK);
+      expect(shown).not.toContain(SECRET_TAIL);
+    } else {
+      expect(shown).toBe(text);
+    }
+    const line = shownLine(`返回参数: ${text}`);
+    expect(line.length).toBeLessThan(LINE_SHOWN_CHARS + 40);
+    expect(line.endsWith(`… (${"返回参数: ".length + text.length} characters in all)`)).toBe(true);
+    expect(line).not.toContain(SECRET_TAIL);
+  }, 60_000);
+
+  it("shows a line up to its bound whole, and masks a value the bound cuts", () => {
+    const line = `x${"a".repeat(LINE_SHOWN_CHARS - 1)}`;
+    expect(shownLine(line)).toBe(line);
+    const cut = `${"a".repeat(LINE_SHOWN_CHARS - 20)}{"token":"${SECRET_TAIL}"}`;
+    expect(shownLine(cut)).toBe(`${"a".repeat(LINE_SHOWN_CHARS - 20)}{"token":"${MASK}"… (${cut.length} characters in all)`);
   });
 });

@@ -56,15 +56,18 @@ export function renderForLog(value: unknown): string {
 }
 
 /**
- * A line as the console shows it: at most `LINE_SHOWN_CHARS` of it, then
- * with every credential masked. Cutting first keeps the work per line
- * bounded, and shows nothing more: the pairs are read from the start, so a
- * value cut off at the end runs on to the end of what is shown and is masked.
+ * A line as the console shows it: at most `LINE_SHOWN_CHARS` of it, with
+ * every credential masked. Cutting first keeps the work per line bounded and
+ * shows nothing more: the pairs are read from the start, so a value cut off
+ * at the end runs on to the end of what is shown and is masked. A mask can be
+ * longer than the value it hides, so the masked text is held to the bound
+ * too; a cut line ends by saying how long it was.
  */
 export function shownLine(line: string): string {
-  if (line.length <= LINE_SHOWN_CHARS) return maskText(line);
-  let cut = LINE_SHOWN_CHARS;
+  let cut = Math.min(line.length, LINE_SHOWN_CHARS);
   // Not between the two halves of a surrogate pair.
-  if (/[\ud800-\udbff]/.test(line[cut - 1]!)) cut--;
-  return `${maskText(line.slice(0, cut))}… (${line.length - cut} more characters)`;
+  if (cut < line.length && /[\ud800-\udbff]/.test(line[cut - 1]!)) cut--;
+  const masked = maskText(line.slice(0, cut));
+  if (cut === line.length && masked.length <= LINE_SHOWN_CHARS) return masked;
+  return `${masked.slice(0, LINE_SHOWN_CHARS)}… (${line.length} characters in all)`;
 }
