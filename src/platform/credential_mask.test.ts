@@ -1,3 +1,4 @@
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { MAX_BODY_BYTES } from "../net/request_limits";
 import { LINE_SHOWN_CHARS, MASK, maskText, renderForLog, renderMap, shownLine } from "./credential_mask";
@@ -124,22 +125,32 @@ const HOSTILE_BODIES: Array<{ name: string; body: () => string; masked: boolean 
   { name: "escaped blanks", body: () => `"${"\\n".repeat(BODY_CAP / 2 - 1)}`, masked: false },
 ];
 
+/** The hostile cases' time-out. */
+const HOSTILE_TIMEOUT_MS = 60_000;
+/**
+ * Runs synchronous work under the test's time-out: a test's own time-out
+ * cannot end a loop that never yields, a watchdog on the work itself can.
+ */
+function withinTimeOut<T>(work: () => T): T {
+  return runInNewContext("work()", { work }, { timeout: HOSTILE_TIMEOUT_MS }) as T;
+}
+
 describe("the credential mask on hostile text at the body cap", () => {
   // A mask that went back over a run for each character would not end within the time-out.
   it.each(HOSTILE_BODIES)("reads $name once", ({ body, masked }) => {
     const text = body();
-    const shown = maskText(text);
+    const shown = withinTimeOut(() => maskText(text));
     if (masked) {
       expect(shown).toContain(MASK);
       expect(shown).not.toContain(SECRET_TAIL);
     } else {
       expect(shown).toBe(text);
     }
-    const line = shownLine(`返回参数: ${text}`);
+    const line = withinTimeOut(() => shownLine(`返回参数: ${text}`));
     expect(line.length).toBeLessThan(LINE_SHOWN_CHARS + 40);
     expect(line.endsWith(`… (${"返回参数: ".length + text.length} characters in all)`)).toBe(true);
     expect(line).not.toContain(SECRET_TAIL);
-  }, 60_000);
+  }, HOSTILE_TIMEOUT_MS * 2);
 
   it("shows a line up to its bound whole, and masks a value the bound cuts", () => {
     const line = `x${"a".repeat(LINE_SHOWN_CHARS - 1)}`;
