@@ -64,7 +64,7 @@ describe("credentials planted in the reply, the parameter map and the host's sto
     await toast(session).waitFor({ state: "visible" });
     await session.page.evaluate(([name, p]) => window.hostSim.open(name, p), [WAREHOUSE_PAGE_NAME, { ...plantedParams(), whCode: "PLANTED-2" }] as const);
     await expect.poll(() => session.consoleLines.filter((line) => line.startsWith("WareHouseDetailPage: query failed: ")).length).toBe(2);
-    await expect.poll(() => session.consoleLines.some((line) => line.includes("got a bad answer"))).toBe(true);
+    expect(session.consoleLines.some((line) => line.includes('the stored "token" is no text'))).toBe(true);
     expect(session.consoleLines.join("\n")).not.toContain(PLANTED);
     // The timeline redraws a little after the traffic; then its list and its JSON hold every line, masked.
     const timeline = session.page.locator(".timeline");
