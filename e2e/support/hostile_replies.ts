@@ -18,8 +18,10 @@ const toCap = (head: string, unit: string) => head + unit.repeat(Math.floor((MAX
 export const HOSTILE_REPLIES: ReadonlyArray<{ name: string; reply: () => GatewayReply }> = [
   { name: "8 MiB of backslashes", reply: () => text("\\".repeat(MAX_BODY_BYTES)) },
   { name: "8 MiB of quote marks", reply: () => text('"'.repeat(MAX_BODY_BYTES)) },
-  // A JSON text cut inside a string of escaped backslashes, a credential before it.
-  { name: "an unclosed string of 8 MiB", reply: () => json(toCap(`{"code":0,"token":"${PLANTED}","text":"C:`, "\\\\")) },
+  // A JSON text cut inside a string of escaped backslashes, a credential before it: as text the page
+  // reads and prints itself, and declared as JSON, which the client refuses.
+  { name: "an unclosed string of 8 MiB", reply: () => text(toCap(`{"code":0,"token":"${PLANTED}","text":"C:`, "\\\\")) },
+  { name: "an unclosed string of 8 MiB declared as JSON", reply: () => json(toCap(`{"code":0,"token":"${PLANTED}","text":"C:`, "\\\\")) },
   { name: "8 MiB of nesting under a credential", reply: () => json(toCap(`{"code":0,"result":{"Token":`, '[{"a":')) },
 ];
 
