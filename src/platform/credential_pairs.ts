@@ -65,6 +65,9 @@ function valueStartAfter(text: string, after: number): number {
  * any key looked for.
  */
 function keyOf(text: string, from: number, to: number): string {
+  if (to - from > LONGEST_KEY * 16) return "";
+  const plain = text.slice(from, to);
+  if (!plain.includes("\\")) return plain.length > LONGEST_KEY ? "" : plain;
   let key = "";
   let i = from;
   while (i < to) {
@@ -133,7 +136,7 @@ function valueEnd(text: string, start: number, level: number): number {
  * value's closing quote that opens the next key, hides no pair.
  */
 export function maskCredentialPairs(text: string, isSecret: (key: string) => boolean, mask: string): string {
-  let out = "";
+  const out: string[] = [];
   let copiedTo = 0;
   /** Backslashes right before the character at `i`. */
   let run = 0;
@@ -153,8 +156,8 @@ export function maskCredentialPairs(text: string, isSecret: (key: string) => boo
         const end = valueEnd(text, valueStart, level);
         const isNull = end - valueStart === 4 && text.startsWith("null", valueStart);
         if (!isNull) {
-          const escapes = "\\".repeat(level);
-          out += `${text.slice(copiedTo, valueStart)}${escapes}"${mask}${escapes}"`;
+          const escapes = level === 0 ? "" : "\\".repeat(level);
+          out.push(text.slice(copiedTo, valueStart), `${escapes}"${mask}${escapes}"`);
           copiedTo = end;
           // A quoted value's closing quote may open the next key; after a map or bare value the next quote is a fresh start.
           open = text.charCodeAt(end - 1) === QUOTE && end > valueStart + 1 ? end - 1 : -1;
@@ -173,5 +176,7 @@ export function maskCredentialPairs(text: string, isSecret: (key: string) => boo
     }
     run = 0;
   }
-  return out + text.slice(copiedTo);
+  if (copiedTo === 0) return text;
+  out.push(text.slice(copiedTo));
+  return out.join("");
 }
