@@ -1,7 +1,7 @@
 import { maskCredentialPairs } from "./credential_pairs";
 import { isPlainObject } from "./is_plain_object";
 
-// What a console line may show: the console sink (console.ts) passes every
+// What a console line may show: the one console sink (platform/console) passes every
 // line through `shownLine`, so a credential never reaches the console,
 // whatever printed it, at any depth, in a text that parses as JSON or not.
 
