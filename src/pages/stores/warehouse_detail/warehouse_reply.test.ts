@@ -25,3 +25,14 @@ describe("a reply body that is no JSON text", () => {
     expect(printed.join("\n")).not.toContain(secret);
   });
 });
+
+describe("a failed call's record", () => {
+  it("prints its data with the credentials a failure's text quoted masked", () => {
+    const data = 'HostBridge: "connectivity.kind" refused: host_error: {"result":{"token":"F41L-s3cr3t"}}';
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    expect(() => replyObject(new ResultData(data, false, 666), print)).toThrow(/^the call failed with code 666: /);
+    const printed = log.mock.calls.map((call) => call.join(" "));
+    log.mockRestore();
+    expect(printed).toEqual(["Instance of 'ResultData'", 'HostBridge: "connectivity.kind" refused: host_error: {"result":{"token":"******"}}']);
+  });
+});
