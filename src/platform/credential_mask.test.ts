@@ -43,6 +43,9 @@ describe("the credential mask", () => {
     ['{"token":{"a":"}","b":["]"]},"n":1}', `{"token":"${MASK}","n":1}`],
     ['{"token":"C:\\\\","n":1}', `{"token":"${MASK}","n":1}`],
     ['{"token":true,"n":1}', `{"token":"${MASK}","n":1}`],
+    // Not JSON: a bare value with blanks in it, a quoted value at another level than its key.
+    ['{"Authorization": Basic dXNlcg== ,"n":1}', `{"Authorization": "${MASK}" ,"n":1}`],
+    ['{\\"token\\":"a b c","n":1}', `{\\"token\\":\\"${MASK}\\","n":1}`],
   ])("masks the JSON text %s as %s", (text, shown) => {
     expect(maskText(text)).toBe(shown);
   });

@@ -90,19 +90,21 @@ function keyOf(text: string, from: number, to: number): string {
 
 /**
  * Where the value that starts at `start` ends, for a key opened at `level`.
- * A quoted value ends at the quote mark of its own level; a map or list at
- * its matching bracket, brackets inside its strings left out; a bare value
- * at the next delimiter. When in doubt it runs on to the end of the text:
- * masking too much shows less, never a secret.
+ * A quoted value ends at the quote mark of its own level (the backslashes
+ * before its opening quote, whatever the key's); a map or list at its
+ * matching bracket, brackets inside its strings left out; a bare value at the
+ * next delimiter or line end, blanks before it left out. When in doubt it
+ * runs on to the end of the text: masking too much shows less, never a secret.
  */
 function valueEnd(text: string, start: number, level: number): number {
   let i = start;
   while (i < text.length && text.charCodeAt(i) === BACKSLASH) i++;
-  if (i - start === level && text.charCodeAt(i) === QUOTE) {
+  if (text.charCodeAt(i) === QUOTE) {
+    const own = i - start;
     let run = 0;
     for (let j = i + 1; j < text.length; j++) {
       const code = text.charCodeAt(j);
-      if (code === QUOTE && ends(run, level)) return j + 1;
+      if (code === QUOTE && ends(run, own)) return j + 1;
       run = code === BACKSLASH ? run + 1 : 0;
     }
     return text.length;
@@ -121,11 +123,16 @@ function valueEnd(text: string, start: number, level: number): number {
     }
     return text.length;
   }
+  let end = text.length;
   for (let j = start; j < text.length; j++) {
     const c = text[j]!;
-    if (c === "," || c === "}" || c === "]" || isBlank(c.charCodeAt(0))) return j;
+    if (c === "," || c === "}" || c === "]" || c === "\n" || c === "\r") {
+      end = j;
+      break;
+    }
   }
-  return text.length;
+  while (end > start && (text[end - 1] === " " || text[end - 1] === "\t")) end--;
+  return end;
 }
 
 /**
