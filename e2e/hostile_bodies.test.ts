@@ -59,9 +59,10 @@ describe("a reply body at the cap that would hold a backtracking mask for hours"
 describe("credentials planted in the reply, the parameter map and the host's store", () => {
   it("reach no console line and no timeline entry, on screen or copied as JSON", async () => {
     const session = await openWith(plantedReply(), { ...plantedParams(), whCode: "PLANTED" });
-    await session.page.evaluate((token) => window.hostSim.store.set("token", token), PLANTED_STORE_TOKEN);
-    // The page on the planted reply and a second one, after the store holds its planted answer.
+    // The page on the planted reply, then a second one once the store holds its planted answer.
     await toast(session).waitFor({ state: "visible" });
+    expect(session.consoleLines.some((line) => line.startsWith("返回参数: "))).toBe(true);
+    await session.page.evaluate((token) => window.hostSim.store.set("token", token), PLANTED_STORE_TOKEN);
     await session.page.evaluate(([name, p]) => window.hostSim.open(name, p), [WAREHOUSE_PAGE_NAME, { ...plantedParams(), whCode: "PLANTED-2" }] as const);
     await expect.poll(() => session.consoleLines.filter((line) => line.startsWith("WareHouseDetailPage: query failed: ")).length).toBe(2);
     expect(session.consoleLines.some((line) => line.includes('the stored "token" is no text'))).toBe(true);
