@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { MAX_BODY_BYTES } from "../net/request_limits";
@@ -160,5 +161,15 @@ describe("the credential mask on hostile text at the body cap", () => {
     expect(shownLine(line)).toBe(line);
     const cut = `${"a".repeat(LINE_SHOWN_CHARS - 20)}{"token":"${SECRET_TAIL}"}`;
     expect(shownLine(cut)).toBe(`${"a".repeat(LINE_SHOWN_CHARS - 20)}{"token":"${MASK}"… (${cut.length} characters in all)`);
+  });
+});
+
+describe("the gateway team's docs", () => {
+  it.each(["gateway-contract.md", "reply-outcomes.md"])("%s give the line's bound and the form of a cut line", (doc) => {
+    const text = readFileSync(new URL(`../../docs/${doc}`, import.meta.url), "utf8").replace(/\s+/g, " ");
+    expect(text).toContain(`${LINE_SHOWN_CHARS.toLocaleString("en")} characters`);
+    const cut = shownLine("x".repeat(LINE_SHOWN_CHARS + 1));
+    expect(cut.slice(LINE_SHOWN_CHARS)).toBe(`… (${LINE_SHOWN_CHARS + 1} characters in all)`);
+    expect(text).toContain("`… (<n> characters in all)`");
   });
 });
