@@ -14,6 +14,12 @@ const json = (body: string): GatewayReply => ({ status: 200, contentType: "appli
 /** `head` followed by `unit` as often as fits, to exactly the cap. */
 const toCap = (head: string, unit: string) => head + unit.repeat(Math.floor((MAX_BODY_BYTES - head.length) / unit.length));
 
+/** `head`, lists nested as deep as fit before `tail`, closed, to the cap. */
+const nested = (head: string, tail: string) => {
+  const depth = Math.floor((MAX_BODY_BYTES - head.length - tail.length) / 2);
+  return `${head}${"[".repeat(depth)}${"]".repeat(depth)}${tail}`;
+};
+
 /** Bodies of the cap's size (all ASCII, so as many bytes as characters), each built when its case runs. */
 export const HOSTILE_REPLIES: ReadonlyArray<{ name: string; reply: () => GatewayReply }> = [
   { name: "8 MiB of backslashes", reply: () => text("\\".repeat(MAX_BODY_BYTES)) },
@@ -23,6 +29,8 @@ export const HOSTILE_REPLIES: ReadonlyArray<{ name: string; reply: () => Gateway
   { name: "an unclosed string of 8 MiB", reply: () => text(toCap(`{"code":0,"token":"${PLANTED}","text":"C:`, "\\\\")) },
   { name: "an unclosed string of 8 MiB declared as JSON", reply: () => json(toCap(`{"code":0,"token":"${PLANTED}","text":"C:`, "\\\\")) },
   { name: "8 MiB of nesting under a credential", reply: () => json(toCap(`{"code":0,"result":{"Token":`, '[{"a":')) },
+  // Nesting that closes: it parses, and no encoder of the engine can write it out again.
+  { name: "8 MiB of nesting that parses", reply: () => json(nested(`{"code":0,"token":"${PLANTED}","result":`, "}")) },
 ];
 
 /** A reply that parses, with credentials below its top level and in a text it carries; its bad time ends it in 网络错误!. */
