@@ -4,7 +4,6 @@ import { WAREHOUSE_PAGE_NAME } from "./pages/stores/warehouse_detail/warehouse_p
 import { AppFrame, type Swatch } from "./platform/app_frame";
 import { SUPPORTED_LOCALES } from "./supported_locales";
 import { print } from "./platform/console";
-import { renderMap } from "./platform/credential_mask";
 import type { PageBuilder } from "./platform/host_bridge";
 
 export const APP_TITLE = "Trondle Demo";
@@ -25,7 +24,7 @@ const BLUE_SWATCH: Swatch = {
 
 /** Builds the warehouse page from the host's parameter map, which it keeps as given. */
 export const warehousePageBuilder: PageBuilder = (_pageName, params) => {
-  print(`trondlePage params:${renderMap(params)}`);
+  print("trondlePage params:", params);
   return <WareHouseDetailPage params={params} />;
 };
 

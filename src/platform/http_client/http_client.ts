@@ -240,7 +240,9 @@ function decodeBody(text: string, contentType: string | undefined, record: Reque
   if (mediaType !== "application/json") return text;
   if (!text.trim()) return undefined;
   try {
-    return JSON.parse(text, refuseNonFinite) as unknown;
+    const value = JSON.parse(text) as unknown;
+    refuseNonFinite(value);
+    return value;
   } catch (error) {
     const why = error instanceof NumberOutOfRange ? `: ${error.message}` : "";
     throw new HttpFailure("other", `reply body is not the JSON it declares (${mediaType})${why}: ${record.describe()}`, {
@@ -260,10 +262,17 @@ class NumberOutOfRange extends RangeError {
 /**
  * A number too large for a double (1e400) parses as Infinity, which JSON
  * cannot carry: encoded again it would read as null, a value silently lost.
+ * The value is walked with a list of its own, not by recursion nor by a
+ * reviver: a reply may nest millions deep, and WebKit's reviver walk ends
+ * the page's process on such a value.
  */
-function refuseNonFinite(_key: string, value: unknown): unknown {
-  if (typeof value === "number" && !Number.isFinite(value)) throw new NumberOutOfRange();
-  return value;
+function refuseNonFinite(value: unknown): void {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === "number" && !Number.isFinite(next)) throw new NumberOutOfRange();
+    if (next !== null && typeof next === "object") for (const item of Object.values(next)) pending.push(item);
+  }
 }
 
 /** The path with the query-parameter map appended; the client has no base address. */

@@ -2,7 +2,6 @@ import { Component, createContext, h } from "preact";
 import type { ConfigurationSource } from "../../../config/configuration_source";
 import type { HttpManager } from "../../../net/httpmanager";
 import { print } from "../../../platform/console";
-import { maskJsonText } from "../../../platform/credential_mask";
 import type { BridgeContainer, HostBridge } from "../../../platform/host_bridge";
 import { startTimer } from "../../../platform/timer";
 import { moduleToaster, type Toaster } from "../../../platform/toast";
@@ -109,7 +108,7 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
       // The query's lines, all printed here: the record, which names only its type, then its data.
       if (result) {
         print(String(result));
-        print(maskJsonText(String(result.data)));
+        print(String(result.data));
       }
       const reply = decodeReply(result);
       // Only the number 0 is a success.
