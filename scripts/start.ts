@@ -61,30 +61,34 @@ if ("heldBy" in claim) {
 }
 process.on("exit", () => claim.release());
 
-console.log("Building the module and the host simulator into .dev/ …");
 await rm(DEV_DIR, { recursive: true, force: true });
 const bundles = { moduleDir: `${DEV_DIR}module`, hostDir: `${DEV_DIR}host` };
-let stack: Awaited<ReturnType<typeof startDevStack>> | undefined;
+// The servers first: the module's build may connect only where the dev gateway really listens.
+let stack: Awaited<ReturnType<typeof startDevStack>>;
+try {
+  stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort }, redirectBareModule: true });
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  fail(code === "EADDRINUSE" ? `A port is taken (${String(error)}); set PORT or GATEWAY_PORT.` : String(error), 1);
+}
+console.log("Building the module and the host simulator into .dev/ …");
 const watching = await watchBundles(
   bundles,
   (which) => {
     console.log(`Rebuilt the ${which === "module" ? "module" : "simulator"}; the simulator reloads it.`);
-    stack?.announceRebuild(which);
+    stack.announceRebuild(which);
   },
   (failure) => {
     const where = failure.file ? ` at ${failure.file}${failure.line ? `:${failure.line}:${failure.column ?? 1}` : ""}` : "";
     console.error(`The ${failure.which === "module" ? "module" : "simulator"} did not build${where}: ${failure.message}`);
     if (failure.frame) console.error(failure.frame);
-    stack?.announceBuildFailure(failure);
+    stack.announceBuildFailure(failure);
   },
-);
-try {
-  stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort }, redirectBareModule: true });
-} catch (error) {
-  await watching.close();
-  const code = (error as NodeJS.ErrnoException).code;
-  fail(code === "EADDRINUSE" ? `A port is taken (${String(error)}); set PORT or GATEWAY_PORT.` : String(error), 1);
-}
+  stack.moduleGatewayOrigin,
+).catch(async (error: unknown) => {
+  await stack.close();
+  throw error;
+});
 const running = stack;
 console.log(
   network.host === undefined
