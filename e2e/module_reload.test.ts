@@ -91,6 +91,26 @@ describe("the simulator across reloads of the module", () => {
     }
   });
 
+  it("shows the type check's errors at their file and line, to a simulator opened later too, and clears them when a round passes", async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(dev.simulatorUrl());
+      await expect.poll(() => dev.simulatorsListening()).toBeGreaterThan(0);
+      dev.announceTypeErrors([{ file: PAGE_FILE, line: 12, column: 7, message: "TS2322: Type 'string' is not assignable to type 'number'." }]);
+      const item = page.locator(".error-overlay .overlay-error", { hasText: "TS2322" });
+      await expect.poll(() => item.locator(".error-where").textContent()).toBe(`${PAGE_FILE}:12:7`);
+      expect(await item.locator(".error-source").textContent()).toBe("type check");
+      const later = await context.newPage();
+      await later.goto(dev.simulatorUrl());
+      await expect.poll(() => later.locator(".error-overlay .error-source").allTextContents()).toContain("type check");
+      dev.announceTypeErrors([]);
+      await expect.poll(() => page.locator(".error-overlay .overlay-error", { hasText: "TS2322" }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("on a phone-sized window, keeps the whole path and line of a crash in sight and the scenario picker under the phone", async () => {
     await buildModule(path.join(dir, "module"), "development", undefined, [RENDER_CRASH]);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });

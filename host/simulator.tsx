@@ -26,6 +26,7 @@ import {
   type BuildFailure,
   type GatewayCall,
   type SimulatorConfig,
+  type TypeCheckError,
 } from "./sim_config";
 import { Timeline } from "./timeline";
 import "./simulator.css";
@@ -345,6 +346,16 @@ async function start(): Promise<void> {
       const where = failure.file ? position(failure.file, failure.line ?? 1, failure.column ?? 1) : "(no file named)";
       errors.push({ key: `e${++errorCount}`, source, message: failure.message, where, frame: failure.frame, times: 1 });
       timeline.error(`${source} failed: ${failure.message}`, where);
+      refresh();
+    });
+    // Each round of the type check replaces the last one's errors; a round without any clears them.
+    events.addEventListener(SIMULATOR_EVENTS.typeErrors, (event) => {
+      clearBuildFailures("type check");
+      for (const error of JSON.parse((event as MessageEvent<string>).data) as TypeCheckError[]) {
+        const where = position(error.file, error.line, error.column);
+        errors.push({ key: `e${++errorCount}`, source: "type check", message: error.message, where, times: 1 });
+        timeline.error(`type check: ${error.message.split("\n")[0]}`, where);
+      }
       refresh();
     });
     events.addEventListener(SIMULATOR_EVENTS.gateway, (event) => {

@@ -9,7 +9,7 @@ import { startDevGateway, type DevGateway, type DevGatewayOptions } from "../gat
 import { gatewayNetwork, localAddressOf } from "../gateway/gateway_network";
 import type { GatewayCall } from "../gateway/request_report";
 import { SCENARIO_LIST, type Scenario } from "../gateway/scenario_list";
-import { SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS, SIMULATOR_EVENTS_PATH, type BuildFailure, type SimulatorConfig } from "../host/sim_config";
+import { SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS, SIMULATOR_EVENTS_PATH, type BuildFailure, type SimulatorConfig, type TypeCheckError } from "../host/sim_config";
 import { buildFailure } from "./build_failure";
 import { CONNECT_SOURCES_VARIABLE, DEV_GATEWAY_VARIABLE } from "./connect_sources";
 import { startStaticServer, type StaticServer } from "./static_server";
@@ -243,6 +243,8 @@ export interface DevStack {
   restartGateway(fresh: { startDevGateway: typeof startDevGateway; scenarios: readonly Scenario[] }): Promise<void>;
   /** Tells every open simulator that a rebuild failed, for its error overlay. */
   announceBuildFailure(failure: BuildFailure): void;
+  /** Tells every open simulator the errors of the type check's latest round (none: it passes). */
+  announceTypeErrors(errors: readonly TypeCheckError[]): void;
   /** How many simulators listen for rebuilds now. */
   simulatorsListening(): number;
   close(): Promise<void>;
@@ -262,6 +264,8 @@ export async function startDevStack(options: {
   const listeners = new Set<http.ServerResponse>();
   /** The latest failed build of each bundle, until it builds again. */
   const failures = new Map<BuildFailure["which"], BuildFailure>();
+  /** The type check's latest errors, for a simulator opened after them. */
+  let typeErrors: readonly TypeCheckError[] = [];
   const announce = (event: string, data: string) => {
     for (const response of listeners) response.write(`event: ${event}\ndata: ${data}\n\n`);
   };
@@ -295,6 +299,7 @@ export async function startDevStack(options: {
           listeners.add(response);
           // A simulator opened after a build failed hears of it too: it may be running the last good build.
           for (const failure of failures.values()) response.write(`event: ${SIMULATOR_EVENTS.buildFailed}\ndata: ${JSON.stringify(failure)}\n\n`);
+          if (typeErrors.length > 0) response.write(`event: ${SIMULATOR_EVENTS.typeErrors}\ndata: ${JSON.stringify(typeErrors)}\n\n`);
           response.on("close", () => listeners.delete(response));
         },
       },
@@ -336,6 +341,10 @@ export async function startDevStack(options: {
     announceBuildFailure(failure) {
       failures.set(failure.which, failure);
       announce(SIMULATOR_EVENTS.buildFailed, JSON.stringify(failure));
+    },
+    announceTypeErrors(errors) {
+      typeErrors = errors;
+      announce(SIMULATOR_EVENTS.typeErrors, JSON.stringify(errors));
     },
     simulatorsListening: () => listeners.size,
     async close() {

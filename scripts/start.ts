@@ -10,6 +10,7 @@ import { SETTING_VARIABLES, startDevStack, watchBundles } from "./dev_stack";
 import { claimFolder } from "./dev_lock";
 import { loadFreshGateway, watchSources } from "./gateway_reload";
 import { portProblems } from "./port_check";
+import { watchTypes } from "./type_watch";
 
 const DEV_DIR = fileURLToPath(new URL("../.dev/", import.meta.url));
 /** Beside .dev/, which each run empties. */
@@ -90,6 +91,14 @@ const watching = await watchBundles(
   throw error;
 });
 const running = stack;
+// The builds strip types without checking them: the type check runs beside them, into the overlay too.
+let typeErrorCount = 0;
+const typeWatch = watchTypes(fileURLToPath(new URL("..", import.meta.url)), (errors) => {
+  for (const error of errors) console.error(`Type error at ${error.file}:${error.line}:${error.column}: ${error.message.split("\n")[0]}`);
+  if (errors.length === 0 && typeErrorCount > 0) console.log("The type check passes again.");
+  typeErrorCount = errors.length;
+  running.announceTypeErrors(errors);
+});
 console.log(
   network.host === undefined
     ? `Dev gateway: ${running.gateway.baseUrl}`
@@ -117,6 +126,7 @@ const stop = () => {
   if (stopping) return;
   stopping = true;
   gatewayWatch.close();
+  typeWatch.close();
   Promise.all([watching.close(), running.close()]).then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
