@@ -82,6 +82,16 @@ describe("one npm start per folder", () => {
     }
   });
 
+  it("releases the lock only while it names this run", async () => {
+    const lock = freshLock();
+    const claim = await claimFolder(lock, ME, platform({}));
+    if (!("release" in claim)) throw new Error("not claimed");
+    // Taken over meanwhile by another run (this one was thought gone): its lock stays.
+    await writeFile(lock, JSON.stringify(HOLDER));
+    claim.release();
+    expect(JSON.parse(await readFile(lock, "utf8"))).toEqual(HOLDER);
+  });
+
   it("asks the system whether a process runs and whether its port is served", async () => {
     const server = net.createServer();
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

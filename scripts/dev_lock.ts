@@ -9,7 +9,7 @@
 // both take it.
 import { randomBytes } from "node:crypto";
 import { link, readFile, unlink, writeFile } from "node:fs/promises";
-import { unlinkSync } from "node:fs";
+import { readFileSync, unlinkSync } from "node:fs";
 import net from "node:net";
 
 export interface LockHolder {
@@ -96,11 +96,12 @@ async function linkIn(target: string, holder: LockHolder): Promise<boolean> {
   }
 }
 
-function releaser(lockPath: string): { release(): void } {
+/** Removes the lock on exit, only while it still names this run: never a lock another run took since. */
+function releaser(lockPath: string, me: LockHolder): { release(): void } {
   return {
     release() {
       try {
-        unlinkSync(lockPath);
+        if (readFileSync(lockPath, "utf8") === JSON.stringify(me)) unlinkSync(lockPath);
       } catch {
         // already gone
       }
@@ -127,7 +128,7 @@ export async function claimFolder(
   const breaking = `${lockPath}.breaking`;
   for (let attempt = 0; attempt < 200; attempt++) {
     try {
-      if (await linkIn(lockPath, me)) return releaser(lockPath);
+      if (await linkIn(lockPath, me)) return releaser(lockPath, me);
     } catch (error) {
       throw new Error(`npm start could not write its lock ${lockPath}`, { cause: error });
     }
@@ -145,7 +146,7 @@ export async function claimFolder(
       const again = await runningHolder(await holderOf(lockPath), me, platform);
       if (again) return { heldBy: again };
       await unlink(lockPath).catch(() => undefined);
-      if (await linkIn(lockPath, me)) return releaser(lockPath);
+      if (await linkIn(lockPath, me)) return releaser(lockPath, me);
     } finally {
       await unlink(breaking).catch(() => undefined);
     }
