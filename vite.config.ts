@@ -1,5 +1,5 @@
 import { defineConfig } from "vite";
-import { checkedConnectSources } from "./scripts/connect_sources.ts";
+import { checkedConnectSources, DEV_GATEWAY_VARIABLE, developmentConnectSources } from "./scripts/connect_sources.ts";
 import { inlineAssets } from "./scripts/inline_assets.ts";
 import { BUILD_TARGETS } from "./scripts/engine_floors.ts";
 import { prerenderShell } from "./scripts/prerender_shell.ts";
@@ -13,7 +13,7 @@ import { prerenderShell } from "./scripts/prerender_shell.ts";
 function connectSources(mode: string): string[] {
   const named = checkedConnectSources(process.env.MODULE_CONNECT_SRC);
   const sources = named.length > 0 ? named : ["https:"];
-  return mode === "development" ? [...sources, "http://127.0.0.1:*", "http://localhost:*"] : sources;
+  return mode === "development" ? [...sources, ...developmentConnectSources(process.env[DEV_GATEWAY_VARIABLE])] : sources;
 }
 
 // Builds the module alone: dist/ is what the host ships as app assets.

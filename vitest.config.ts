@@ -8,6 +8,8 @@ export default defineConfig({
     // The module prints its diagnostics on every request, and happy-dom logs each
     // expected bad status: a passing test's output is noise, a failing one's is shown.
     silent: "passed-only",
+    // A dot per test, the failures in full, the summary, then the module's size line last.
+    reporters: ["dot", "./test/support/size_line_reporter.ts"],
     projects: [
       {
         extends: true,

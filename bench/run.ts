@@ -18,6 +18,10 @@ import type { Spread } from "./stats";
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
 const NETWORK_LEG_MS = 100;
 
+const started = performance.now();
+/** One line per phase on stderr, with the time so far; the table alone goes to stdout. */
+const progress = (phase: string) => process.stderr.write(`bench [${((performance.now() - started) / 1000).toFixed(0)} s] ${phase}\n`);
+
 const dir = await mkdtemp(path.join(tmpdir(), "warehouse-bench-"));
 const rows: string[][] = [];
 const fmt = (n: number, digits = 2) => n.toFixed(digits);
@@ -32,6 +36,7 @@ function row(figure: string, cpu: string, measured: string, baseline: string, ra
 }
 
 try {
+  progress("building the production module, the simulator and the bench pages");
   const bundles = await buildBundles({ moduleDir: path.join(dir, "module"), hostDir: path.join(dir, "host") });
   await buildBenchPage("chain_page", path.join(dir, "chain_page"));
   const hostScript = await buildNativeHostScript(path.join(dir, "native_host"));
@@ -45,12 +50,14 @@ try {
   const browser = await launchChromium(await resolveChromium());
   try {
     const { settings } = (await (await fetch(`${stack.server.origin}${SIMULATOR_CONFIG_PATH}`)).json()) as SimulatorConfig;
+    progress("making the static baseline from the module");
     await writeStaticBaseline(browser, hostScript, stack, settings, staticDir);
 
     const size = await gzipBytes(bundles.moduleDir);
     const staticSize = (await gzipBytes(staticDir)).files[STATIC_PAGE]!;
     rows.push(["gzip bytes of the module (HTML+JS+CSS)", "—", `${size.total} B`, `${staticSize} B static page`, `${fmt(size.total / staticSize)}×`, `≤ ${BUNDLE_TARGET_BYTES} B (guard ${BUNDLE_BUDGET_BYTES} B)`, size.total <= BUNDLE_TARGET_BYTES ? "yes" : "**no**"]);
 
+    progress(`first paint and rows filled: ${ROUNDS} rounds of every page at 1× and 4× (the longest phase)`);
     const samples = await measurePaint(browser, hostScript, stack, settings, { loopback: stack.gateway.baseUrl, delayed: proxy.baseUrl }, ROUNDS);
     const find = (side: PaintSample["side"], cpu: number, network: PaintSample["network"]) =>
       samples.find((s) => s.side === side && s.cpu === cpu && s.network === network)!;
@@ -78,15 +85,18 @@ try {
     }
 
     for (const cpu of [1, 4]) {
+      progress(`the request chain against plain fetch at ${cpu}×`);
       const chain = await measureChain(browser, stack, cpu);
       row("request through the chain, 1,000 in a row (mirroring host)", cpuName(cpu), ms(chain.sequential.chain, 3), `${ms(chain.sequential.fetch, 3)} plain fetch`, chain.sequential.chain.median / chain.sequential.fetch.median, 1.15);
       row("request through the chain, 1,000 at once (mirroring host)", cpuName(cpu), ms(chain.concurrent.chain), `${ms(chain.concurrent.fetch)} plain fetch`, chain.concurrent.chain.median / chain.concurrent.fetch.median, 1.2);
     }
 
+    progress("the credential mask on 8 MiB inputs");
     const mask = measureMask();
     row(`credential mask, 8 MiB of ${mask.worst.name} (the worst input)`, "—", ms(mask.worst.time), `${ms(mask.plain)} plain 8 MiB JSON body`, mask.worst.time.median / mask.plain.median, undefined);
     row("console line from the same input (bounded, then masked)", "—", ms(mask.line.worst, 3), `${ms(mask.line.plain, 3)} plain 8 MiB JSON body`, mask.line.worst.median / mask.line.plain.median, undefined);
 
+    progress("the heap after 500 open/close cycles");
     const heap = await measureHeap(browser, stack);
     const h = heap.after / heap.before;
     rows.push([
@@ -107,6 +117,7 @@ try {
   await rm(dir, { recursive: true, force: true });
 }
 
+progress("done");
 const header = ["figure", "CPU", "measured: median (p25–p75)", "baseline (same run)", "ratio", "target", "met"];
 console.log(`| ${header.join(" | ")} |`);
 console.log(`|${header.map(() => "---").join("|")}|`);

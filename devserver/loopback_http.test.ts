@@ -1,5 +1,7 @@
 import net from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { startDevGateway } from "../gateway/dev_gateway";
+import { startStaticServer } from "../scripts/static_server";
 import { listenOnLoopback, MAX_REQUEST_BODY_BYTES, readBody, type LoopbackHttpServer } from "./loopback_http";
 
 let server: LoopbackHttpServer | undefined;
@@ -62,5 +64,49 @@ describe("a refused request body", () => {
     const discarded = read - 64 * 1024;
     expect(discarded).toBeGreaterThan(8 * 1024 * 1024);
     expect(discarded).toBeLessThanOrEqual(8 * 1024 * 1024 + 256 * 1024);
+  });
+});
+
+describe("a body a client keeps sending after the answer", () => {
+  /** As a browser uploads: on and on, whatever the server answered, until the connection drops. */
+  function sendRegardless(port: number, path: string, total: number): Promise<{ head: string; sent: number }> {
+    return new Promise((resolve) => {
+      const socket = net.connect(port, "127.0.0.1");
+      const chunk = Buffer.alloc(1024 * 1024, "x");
+      let sent = 0;
+      let head = "";
+      socket.on("data", (data: Buffer) => (head += data.toString("latin1")));
+      socket.on("error", () => undefined);
+      socket.on("close", () => resolve({ head, sent }));
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: text/plain\r\nContent-Length: ${total}\r\n\r\n`);
+      const pump = () => {
+        while (!socket.destroyed && sent < total) {
+          sent += chunk.length;
+          if (!socket.write(chunk)) return void socket.once("drain", pump);
+        }
+        if (!socket.destroyed) socket.end();
+      };
+      pump();
+    });
+  }
+
+  const TOTAL = 600 * 1024 * 1024;
+  it.each([
+    { name: "a path the dev gateway has no endpoint at", start: () => startDevGateway(), path: "/elsewhere", status: 404 },
+    {
+      name: "the static server's JSON route",
+      start: () => startStaticServer({ mounts: {}, json: { "/__host/config.json": () => ({}) } }),
+      path: "/__host/config.json",
+      status: 200,
+    },
+  ])("600 MiB to $name: answered $status, and the connection is dropped long before the body ends", async ({ start, path, status }) => {
+    const running = await start();
+    try {
+      const { head, sent } = await sendRegardless(running.port, path, TOTAL);
+      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(sent).toBeLessThan(TOTAL / 4);
+    } finally {
+      await running.close();
+    }
   });
 });

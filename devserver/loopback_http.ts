@@ -35,29 +35,34 @@ export class RequestBodyTooLarge extends Error {
 }
 
 /**
- * How much more of a refused body is read and thrown away once the 413 is
- * out: a client still sending reads the answer meanwhile, where a connection
- * dropped at once could reach it as a reset before the answer.
+ * How much more of a body is read and thrown away once an answer that did not
+ * read it is out (a 404, a JSON route, a 413): a client still sending reads
+ * the answer meanwhile, where a connection dropped at once could reach it as
+ * a reset before the answer.
  */
-const DISCARDED_AFTER_REFUSAL_BYTES = 8 * 1024 * 1024;
+const DISCARDED_AFTER_ANSWER_BYTES = 8 * 1024 * 1024;
 
 /**
- * Answers 413, reads on and throws away at most that much more of the body,
- * then drops the connection. No "Connection: close" on the answer: with it
- * the server closes the socket as soon as the answer is out, the discard
- * never runs, and a client still sending may meet a reset before it reads
- * the answer.
+ * Node reads the rest of a body its handler left unread, to the last byte,
+ * to keep the connection for the next request: a page can send hundreds of
+ * MiB. Past a little more, the connection is dropped instead.
  */
-function refuseTooLarge(request: http.IncomingMessage, response: http.ServerResponse, error: RequestBodyTooLarge): void {
-  if (!response.headersSent) response.writeHead(413, { "Content-Type": "text/plain; charset=utf-8" });
-  response.once("finish", () => {
-    let discarded = 0;
-    request.on("data", (chunk: Buffer) => {
-      discarded += chunk.length;
-      if (discarded > DISCARDED_AFTER_REFUSAL_BYTES) request.socket.destroy();
-    });
-    request.once("end", () => request.socket.destroy());
+function dropUnreadBody(request: http.IncomingMessage): void {
+  let discarded = 0;
+  request.on("data", (chunk: Buffer) => {
+    discarded += chunk.length;
+    if (discarded > DISCARDED_AFTER_ANSWER_BYTES) request.socket.destroy();
   });
+}
+
+/**
+ * Answers 413; the rest of the body is then thrown away as after any answer
+ * that left it unread. No "Connection: close" on the answer: with it the
+ * server closes the socket as soon as the answer is out, and a client still
+ * sending may meet a reset before it reads the answer.
+ */
+function refuseTooLarge(response: http.ServerResponse, error: RequestBodyTooLarge): void {
+  if (!response.headersSent) response.writeHead(413, { "Content-Type": "text/plain; charset=utf-8" });
   response.end(error.message);
 }
 
@@ -72,8 +77,12 @@ export async function listenOnLoopback(
 ): Promise<LoopbackHttpServer> {
   const host = options.host ?? "127.0.0.1";
   const server = http.createServer((request, response) => {
+    // Before Node's own listener, which would start reading the rest itself.
+    response.prependOnceListener("finish", () => {
+      if (!request.complete) dropUnreadBody(request);
+    });
     const failed = (error: unknown) => {
-      if (error instanceof RequestBodyTooLarge) return refuseTooLarge(request, response, error);
+      if (error instanceof RequestBodyTooLarge) return refuseTooLarge(response, error);
       console.error(`${request.method} ${request.url}: ${String(error)}`);
       if (!response.headersSent) response.writeHead(500);
       response.end();

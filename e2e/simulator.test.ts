@@ -215,3 +215,17 @@ describe("accessibility", () => {
     expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical")).toEqual([]);
   });
 });
+
+describe("a ?module= address that is none", () => {
+  it.each(["http://[", "https://other.example/"])("?module=%s shows one error and frames the module instead", async (asked) => {
+    const session = await harness.open();
+    await session.page.goto(`${harness.stack.server.origin}/host/?module=${encodeURIComponent(asked)}&whCode=WH001&accountCode=A001&sso_ticket=T`);
+    await session.page.evaluate(() => window.hostSim.ready);
+    await expect.poll(() => session.page.frames()[1]!.locator(".wh-value").first().textContent()).toBe("上海浦东中心仓");
+    const items = session.page.locator(".error-overlay .overlay-error");
+    expect(await items.count()).toBe(1);
+    expect(await items.locator(".error-message").textContent()).toContain(`?module=${JSON.stringify(asked)}`);
+    // Said once, not once per retry.
+    expect(await items.locator(".badge").count()).toBe(0);
+  });
+});

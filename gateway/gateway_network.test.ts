@@ -18,6 +18,12 @@ describe("the dev gateway's address and origins from the environment", () => {
       origins: ["http://10.0.2.2:5173", "https://appassets.androidplatform.net", "http://192.168.1.20:5173"],
       warns: false,
     },
+    {
+      env: { GATEWAY_ALLOWED_ORIGINS: "HTTP://10.0.2.2:5173 https://appassets.androidplatform.net:443 http://DevBox.Local:80/ https://gw.example:8443" },
+      host: undefined,
+      origins: ["http://10.0.2.2:5173", "https://appassets.androidplatform.net", "http://devbox.local", "https://gw.example:8443"],
+      warns: false,
+    },
   ])("reads $env", ({ env, host, origins, warns }) => {
     const network = gatewayNetwork(env);
     expect(network.host).toBe(host);
@@ -38,6 +44,9 @@ describe("the dev gateway's address and origins from the environment", () => {
     { env: { GATEWAY_ALLOWED_ORIGINS: "10.0.2.2:5173" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
     { env: { GATEWAY_ALLOWED_ORIGINS: "http://10.0.2.2:5173/path" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
     { env: { GATEWAY_ALLOWED_ORIGINS: "file:///android_asset" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
+    { env: { GATEWAY_ALLOWED_ORIGINS: "http://dev@10.0.2.2:5173" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
+    { env: { GATEWAY_ALLOWED_ORIGINS: "http://10.0.2.2:5173/?x" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
+    { env: { GATEWAY_ALLOWED_ORIGINS: "http://10.0.2.2:5173#top" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
   ])("refuses $env, naming $variable", ({ env, variable }) => {
     expect(() => gatewayNetwork(env)).toThrow(variable);
   });

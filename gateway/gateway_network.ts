@@ -43,6 +43,9 @@ function listenAddress(text: string): string {
   return host;
 }
 
+/** A scheme and an authority without user, nothing after them but one "/". */
+const ORIGIN_FORM = /^[a-z][a-z\d+.-]*:\/\/[^/?#@\\]+\/?$/i;
+
 function origin(text: string): string {
   let url: URL;
   try {
@@ -50,7 +53,9 @@ function origin(text: string): string {
   } catch (error) {
     throw new GatewayNetworkError(GATEWAY_NETWORK_VARIABLES.allowedOrigins, `holds "${text}", which is not an origin such as http://10.0.2.2:5173`, { cause: error });
   }
-  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.origin !== text.replace(/\/$/, "")) {
+  // Scheme, host and port alone (a trailing slash allowed); written in any case or with its default
+  // port, it is kept in the form a browser's Origin header carries (lower case, no default port).
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || !ORIGIN_FORM.test(text)) {
     throw new GatewayNetworkError(GATEWAY_NETWORK_VARIABLES.allowedOrigins, `holds "${text}", which is not an origin (scheme, host and port only) such as http://10.0.2.2:5173`);
   }
   return url.origin;

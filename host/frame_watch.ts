@@ -32,7 +32,12 @@ function describe(value: unknown): { message: string; stack: string } {
   return { message: String(value), stack: "" };
 }
 
-const watched = new WeakSet<Window>();
+/**
+ * The documents already watched. Not their windows: a frame's window object
+ * outlives a reload, while each reload brings a new document, with a new
+ * console, new listeners and a new page to observe.
+ */
+const watched = new WeakSet<Document>();
 
 /** Watches errors only (the simulator's own window). */
 export function watchErrors(target: Window, onError: WatchHandlers["onError"]): void {
@@ -47,12 +52,14 @@ export function watchErrors(target: Window, onError: WatchHandlers["onError"]): 
 }
 
 /**
- * Watches a window once, however often it is asked (each new document has a
- * new window): errors, console lines (still printed as before) and toasts.
+ * Watches the document a window holds now, once however often it is asked:
+ * its errors, console lines (still printed as before) and toasts. Asked
+ * again after the window loads a new document, it watches that one too.
  */
 export function watchWindow(target: Window & typeof globalThis, handlers: WatchHandlers): void {
-  if (watched.has(target)) return;
-  watched.add(target);
+  const document = target.document;
+  if (watched.has(document)) return;
+  watched.add(document);
   watchErrors(target, handlers.onError);
   const { onConsole, onToast } = handlers;
   if (onConsole) {
@@ -67,11 +74,11 @@ export function watchWindow(target: Window & typeof globalThis, handlers: WatchH
   if (onToast) {
     let shown = "";
     const look = () => {
-      const toast = target.document.querySelector<HTMLElement>(TOAST_SELECTOR);
+      const toast = document.querySelector<HTMLElement>(TOAST_SELECTOR);
       const text = toast && !toast.hidden ? (toast.textContent ?? "") : "";
       if (text !== shown && text !== "") onToast(text);
       shown = text;
     };
-    new target.MutationObserver(look).observe(target.document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["hidden"] });
+    new target.MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ["hidden"] });
   }
 }

@@ -14,11 +14,12 @@ export const SIMULATOR_CONFIG_PATH = "/__host/config.json";
  * - "rebuilt" with "module" or "host" after `npm start` rebuilt that part,
  *   or "gateway" after it restarted the dev gateway for an edit of gateway/;
  * - "build-failed" with a BuildFailure (JSON) when a rebuild stopped on an error;
- * - "gateway" with a GatewayCall (JSON) for each request the dev gateway answered.
+ * - "gateway" with a GatewayCall (JSON) for each request the dev gateway answered;
+ * - "type-errors" with the TypeCheckError list (JSON) of each round of the type check, empty when it passes.
  */
 export const SIMULATOR_EVENTS_PATH = "/__host/events";
 
-export const SIMULATOR_EVENTS = { rebuilt: "rebuilt", buildFailed: "build-failed", gateway: "gateway" } as const;
+export const SIMULATOR_EVENTS = { rebuilt: "rebuilt", buildFailed: "build-failed", gateway: "gateway", typeErrors: "type-errors" } as const;
 
 /** A rebuild that stopped: where, and what the compiler said. */
 export interface BuildFailure {
@@ -30,6 +31,16 @@ export interface BuildFailure {
   column?: number;
   /** The lines around the fault, as the compiler quoted them. */
   frame?: string;
+}
+
+/** One error of the type check (`tsc`), which the builds do not run. */
+export interface TypeCheckError {
+  /** Relative to the project's root. */
+  file: string;
+  line: number;
+  column: number;
+  /** "TS2322: Type 'string' is not assignable to type 'number'.", with its further lines. */
+  message: string;
 }
 
 export type { GatewayCall } from "../gateway/request_report";

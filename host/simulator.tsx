@@ -26,6 +26,7 @@ import {
   type BuildFailure,
   type GatewayCall,
   type SimulatorConfig,
+  type TypeCheckError,
 } from "./sim_config";
 import { Timeline } from "./timeline";
 import "./simulator.css";
@@ -38,12 +39,21 @@ declare global {
 
 /**
  * The page to frame: the module, or another page of this server given as
- * `?module=/path` (benchmarks compare against a static page). Never another origin.
+ * `?module=/path` (benchmarks compare against a static page). Never another
+ * origin; an address that is none, or of another origin, frames the module
+ * and says why.
  */
-function moduleUrl(search: string): string {
+function moduleUrl(search: string, here: string): { url: string; refused?: string } {
   const asked = new URLSearchParams(search).get("module");
-  if (asked && new URL(asked, location.href).origin === location.origin) return asked;
-  return "/";
+  if (!asked) return { url: "/" };
+  let origin: string;
+  try {
+    origin = new URL(asked, here).origin;
+  } catch {
+    return { url: "/", refused: `?module=${JSON.stringify(asked)} is not an address; the simulator frames the module (/) instead` };
+  }
+  if (origin !== new URL(here).origin) return { url: "/", refused: `?module=${JSON.stringify(asked)} is not of this server; the simulator frames the module (/) instead` };
+  return { url: asked };
 }
 
 async function loadConfig(): Promise<SimulatorConfig> {
@@ -134,8 +144,15 @@ function Simulator(props: SimulatorProps) {
   );
 }
 
-/** What the simulator can see is wrong, with the console line of the module that says the same. */
-function currentNotices(api: HostSimApi, config: SimulatorConfig, frame: HTMLIFrameElement, nativeRefused: boolean): Notice[] {
+/** The module's line for a page name it has no builder for. */
+const NO_PAGE_BUILDER = /^HostBridge: no page builder for "(.*)"$/;
+
+/**
+ * What the simulator can see is wrong, with the console line of the module
+ * that says the same. A page is missing only when the module says it has no
+ * builder for it: an empty container box may as well be a page that crashed.
+ */
+function currentNotices(api: HostSimApi, config: SimulatorConfig, missingPages: ReadonlySet<string>, nativeRefused: boolean): Notice[] {
   const notices: Notice[] = [];
   if (nativeRefused) {
     notices.push({
@@ -156,15 +173,12 @@ function currentNotices(api: HostSimApi, config: SimulatorConfig, frame: HTMLIFr
       line: '请求异常: HttpFailure [other]: "store.get" got no answer in 5000 ms',
     });
   }
-  const screen = frame.contentDocument;
   for (const container of api.containers()) {
-    const box = screen?.querySelector(`[data-unique-id="${CSS.escape(container.uniqueId)}"]`);
-    if (box && box.childElementCount === 0) {
-      notices.push({
-        text: `The module has no page named "${container.pageName}": container ${container.uniqueId} stays empty.`,
-        line: `HostBridge: no page builder for "${container.pageName}"`,
-      });
-    }
+    if (!missingPages.has(container.pageName)) continue;
+    notices.push({
+      text: `The module has no page named "${container.pageName}": container ${container.uniqueId} stays empty.`,
+      line: `HostBridge: no page builder for "${container.pageName}"`,
+    });
   }
   return notices;
 }
@@ -182,9 +196,19 @@ async function start(): Promise<void> {
   // Errors of the simulator itself, from its first moment.
   const errors: ShownError[] = [];
   const crashed = new Set<string>();
+  /** The page names the module's current document said it has no builder for. */
+  const missingPages = new Set<string>();
   let errorCount = 0;
   const locator = new ErrorLocator(fetchScripts());
   const timeline = new Timeline();
+  // The panels redraw a little after a burst of traffic, not inside it: the
+  // module shares this thread, and a real host answers without holding it up.
+  // Defined first: an error of the set-up below is shown with the rest.
+  let redraw: ReturnType<typeof setTimeout> | undefined;
+  let draw: () => void = () => undefined;
+  const refresh = () => {
+    if (redraw === undefined) redraw = setTimeout(() => ((redraw = undefined), draw()), 100);
+  };
   const showError = async (source: "module" | "simulator", caught: CaughtError) => {
     const positions: BuiltPosition[] = stackPositions(caught.stack);
     if (caught.url && caught.line !== undefined) positions.push({ url: caught.url, line: caught.line, column: caught.column ?? 1 });
@@ -197,7 +221,8 @@ async function start(): Promise<void> {
     timeline.error(`${source}: ${caught.message}`, where);
     refresh();
   };
-  watchErrors(window, (caught) => void showError("simulator", caught));
+  // Showing an error must never fail into another unhandled rejection, which would be shown again, and so on.
+  watchErrors(window, (caught) => void showError("simulator", caught).catch(() => undefined));
 
   // Only a reload (a rebuild of the simulator, or the browser's reload) brings the set-up back;
   // an address typed or followed in this tab says what it wants itself.
@@ -205,16 +230,14 @@ async function start(): Promise<void> {
   const saved = navigation?.type === "reload" ? loadSession(sessionStorage) : undefined;
   const fromAddress = setupFromAddress(location.search);
   const config = await loadConfig();
-  const MODULE_URL = moduleUrl(location.search);
+  const framed = moduleUrl(location.search, location.href);
+  const MODULE_URL = framed.url;
+  if (framed.refused) {
+    errors.push({ key: `e${++errorCount}`, source: "simulator", message: framed.refused, where: "the address (?module=)", times: 1 });
+  }
   const iframe = document.createElement("iframe");
   iframe.title = "warehouse detail module";
   const moduleOrigin = new URL(MODULE_URL, location.href).origin;
-  // The panels redraw a little after a burst of traffic, not inside it: the
-  // module shares this thread, and a real host answers without holding it up.
-  let redraw: ReturnType<typeof setTimeout> | undefined;
-  const refresh = () => {
-    if (redraw === undefined) redraw = setTimeout(() => ((redraw = undefined), draw()), 100);
-  };
   let platform: Platform = saved?.platform ?? fromAddress.platform ?? "frame";
   // The host's delivery into the module's window, once a native channel is installed there.
   let nativeDeliver: ((data: unknown) => void) | undefined;
@@ -263,7 +286,12 @@ async function start(): Promise<void> {
           if (onScreen) crashed.add(onScreen.uniqueId);
           void showError("module", caught);
         },
-        onConsole: (level, text) => (timeline.consoleLine(level, text), refresh()),
+        onConsole: (level, text) => {
+          const missing = NO_PAGE_BUILDER.exec(text);
+          if (missing) missingPages.add(missing[1]!);
+          timeline.consoleLine(level, text);
+          refresh();
+        },
         onToast: (text) => (timeline.toast(text), refresh()),
       });
     } catch {
@@ -282,6 +310,7 @@ async function start(): Promise<void> {
   const reloadModule = () => {
     channelInstalled = moduleLoaded = false;
     crashed.clear();
+    missingPages.clear();
     for (let i = errors.length - 1; i >= 0; i--) if (errors[i]!.source === "module") errors.splice(i, 1);
     timeline.markReload("module reloaded");
     iframe.contentWindow?.location.reload();
@@ -319,6 +348,16 @@ async function start(): Promise<void> {
       timeline.error(`${source} failed: ${failure.message}`, where);
       refresh();
     });
+    // Each round of the type check replaces the last one's errors; a round without any clears them.
+    events.addEventListener(SIMULATOR_EVENTS.typeErrors, (event) => {
+      clearBuildFailures("type check");
+      for (const error of JSON.parse((event as MessageEvent<string>).data) as TypeCheckError[]) {
+        const where = position(error.file, error.line, error.column);
+        errors.push({ key: `e${++errorCount}`, source: "type check", message: error.message, where, times: 1 });
+        timeline.error(`type check: ${error.message.split("\n")[0]}`, where);
+      }
+      refresh();
+    });
     events.addEventListener(SIMULATOR_EVENTS.gateway, (event) => {
       timeline.gatewayCall(JSON.parse((event as MessageEvent<string>).data) as GatewayCall);
       refresh();
@@ -344,7 +383,7 @@ async function start(): Promise<void> {
     platform = next;
     reloadModule();
   };
-  const draw = () => {
+  draw = () => {
     const state = sessionState();
     saveSession(sessionStorage, { ...state, timeline: [] });
     const address = addressFor(location.href, state);
@@ -357,7 +396,7 @@ async function start(): Promise<void> {
         setDevice={(next) => ((device = next), refresh())}
         api={api}
         config={config}
-        notices={currentNotices(api, config, iframe, platform !== "frame" && moduleLoaded && !channelInstalled)}
+        notices={currentNotices(api, config, missingPages, platform !== "frame" && moduleLoaded && !channelInstalled)}
         errors={errors}
         dismissError={(key) => {
           for (let i = errors.length - 1; i >= 0; i--) if (key === undefined || errors[i]!.key === key) errors.splice(i, 1);

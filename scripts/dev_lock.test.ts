@@ -1,10 +1,10 @@
-import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { claimFolder } from "./dev_lock";
+import { claimFolder, SYSTEM_LOCK_PLATFORM, type LockPlatform } from "./dev_lock";
 
 let dir: string;
 beforeAll(async () => {
@@ -12,31 +12,98 @@ beforeAll(async () => {
 });
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
-/** The id of a process that has ended. */
-function endedPid(): number {
-  const child = spawnSync(process.execPath, ["-e", "console.log(process.pid)"], { encoding: "utf8" });
-  return Number(child.stdout.trim());
+let lockCount = 0;
+const freshLock = () => path.join(dir, `lock-${++lockCount}`);
+
+/** The system as the test makes it: which process ids run, under whom, and which ports are served. */
+function platform(world: { running?: readonly number[]; otherUser?: readonly number[]; serving?: readonly number[] }): LockPlatform {
+  return {
+    ask(pid) {
+      if (world.otherUser?.includes(pid)) throw Object.assign(new Error(`kill EPERM ${pid}`), { code: "EPERM" });
+      if (!world.running?.includes(pid)) throw Object.assign(new Error(`kill ESRCH ${pid}`), { code: "ESRCH" });
+    },
+    async isServing(port) {
+      // An answer that takes a while, as a real probe does: other claims run meanwhile.
+      for (let turns = Math.floor(Math.random() * 8); turns > 0; turns--) await new Promise((resolve) => setImmediate(resolve));
+      return world.serving?.includes(port) ?? false;
+    },
+  };
 }
+
+const ME = { pid: 4242, port: 5174 };
+const HOLDER = { pid: 777, port: 5173 };
 
 describe("one npm start per folder", () => {
   it.each([
-    { name: "no lock", holder: undefined, claimed: true },
-    { name: "a lock of a running process", holder: () => process.pid, claimed: false },
-    { name: "a lock left by an ended process", holder: endedPid, claimed: true },
-    { name: "an unreadable lock", holder: () => Number.NaN, claimed: true },
-  ])("with $name: claimed $claimed", async ({ name, holder, claimed }) => {
-    const lock = path.join(dir, `${name.replace(/\W+/g, "-")}.lock`);
-    if (holder) await writeFile(lock, JSON.stringify({ pid: holder(), port: 5173 }));
-    const me = { pid: 2_000_000_000, port: 5174 };
-    const result = await claimFolder(lock, me);
-    if (claimed) {
+    { name: "no lock", lock: undefined, world: {}, heldBy: undefined },
+    { name: "a lock of a run that serves its port", lock: JSON.stringify(HOLDER), world: { running: [777], serving: [5173] }, heldBy: HOLDER },
+    { name: "a lock of another user's run that serves its port", lock: JSON.stringify(HOLDER), world: { otherUser: [777], serving: [5173] }, heldBy: HOLDER },
+    { name: "a lock left by an ended process", lock: JSON.stringify(HOLDER), world: { serving: [5173] }, heldBy: undefined },
+    { name: "a lock whose process runs but serves nothing there (its id reused)", lock: JSON.stringify(HOLDER), world: { running: [777] }, heldBy: undefined },
+    { name: "a lock naming process 0", lock: JSON.stringify({ pid: 0, port: 5173 }), world: { running: [0], serving: [5173] }, heldBy: undefined },
+    { name: "a lock naming process -1", lock: JSON.stringify({ pid: -1, port: 5173 }), world: { running: [-1], serving: [5173] }, heldBy: undefined },
+    { name: "a lock naming process 1.5", lock: JSON.stringify({ pid: 1.5, port: 5173 }), world: { running: [1.5], serving: [5173] }, heldBy: undefined },
+    { name: "an empty lock", lock: "", world: {}, heldBy: undefined },
+    { name: "a lock that is not JSON", lock: "{pid:", world: {}, heldBy: undefined },
+    { name: "a lock naming this very process", lock: JSON.stringify(ME), world: { running: [ME.pid], serving: [ME.port] }, heldBy: undefined },
+  ])("with $name: held by $heldBy", async ({ lock: content, world, heldBy }) => {
+    const lock = freshLock();
+    if (content !== undefined) await writeFile(lock, content);
+    const result = await claimFolder(lock, ME, platform(world));
+    if (heldBy === undefined) {
       expect("release" in result).toBe(true);
-      expect(JSON.parse(await readFile(lock, "utf8"))).toEqual(me);
+      expect(JSON.parse(await readFile(lock, "utf8"))).toEqual(ME);
       if ("release" in result) result.release();
       expect(existsSync(lock)).toBe(false);
     } else {
-      expect(result).toEqual({ heldBy: { pid: process.pid, port: 5173 } });
-      expect(JSON.parse(await readFile(lock, "utf8"))).toEqual({ pid: process.pid, port: 5173 });
+      expect(result).toEqual({ heldBy });
+      expect(await readFile(lock, "utf8")).toBe(content);
+    }
+    // Nothing of the claim is left beside the lock.
+    expect((await readdir(dir)).filter((name) => name.startsWith(path.basename(lock) + "."))).toEqual([]);
+  });
+
+  it.each([
+    { name: "no lock", stale: false },
+    { name: "a stale lock", stale: true },
+  ])("of runs that claim at the same instant, with $name, exactly one gets it (30 rounds of 8)", async ({ stale }) => {
+    for (let round = 0; round < 30; round++) {
+      const lock = freshLock();
+      if (stale) await writeFile(lock, JSON.stringify({ pid: 999_999, port: 6000 }));
+      const runs = Array.from({ length: 8 }, (_, n) => ({ pid: 5000 + n, port: 7000 + n }));
+      // Every run is alive and serves its port from the moment it claims.
+      // The stale lock's process id was taken by an unrelated process: finding that out takes a probe of its port.
+      const world = platform({ running: [999_999, ...runs.map((run) => run.pid)], serving: runs.map((run) => run.port) });
+      const results = await Promise.all(runs.map((run) => claimFolder(lock, run, world)));
+      const winners = results.flatMap((result, n) => ("release" in result ? [runs[n]!] : []));
+      expect(winners, `round ${round}`).toHaveLength(1);
+      expect(JSON.parse(await readFile(lock, "utf8"))).toEqual(winners[0]);
+      for (const result of results) if ("heldBy" in result) expect(result.heldBy).toEqual(winners[0]);
+    }
+  });
+
+  it("releases the lock only while it names this run", async () => {
+    const lock = freshLock();
+    const claim = await claimFolder(lock, ME, platform({}));
+    if (!("release" in claim)) throw new Error("not claimed");
+    // Taken over meanwhile by another run (this one was thought gone): its lock stays.
+    await writeFile(lock, JSON.stringify(HOLDER));
+    claim.release();
+    expect(JSON.parse(await readFile(lock, "utf8"))).toEqual(HOLDER);
+  });
+
+  it("asks the system whether a process runs and whether its port is served", async () => {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const port = (server.address() as net.AddressInfo).port;
+    try {
+      expect(() => SYSTEM_LOCK_PLATFORM.ask(process.pid)).not.toThrow();
+      expect(await SYSTEM_LOCK_PLATFORM.isServing(port)).toBe(true);
+      const lock = freshLock();
+      await writeFile(lock, JSON.stringify({ pid: process.pid, port }));
+      expect(await claimFolder(lock, ME)).toEqual({ heldBy: { pid: process.pid, port } });
+    } finally {
+      server.close();
     }
   });
 });

@@ -9,8 +9,9 @@ import { startDevGateway, type DevGateway, type DevGatewayOptions } from "../gat
 import { gatewayNetwork, localAddressOf } from "../gateway/gateway_network";
 import type { GatewayCall } from "../gateway/request_report";
 import { SCENARIO_LIST, type Scenario } from "../gateway/scenario_list";
-import { SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS, SIMULATOR_EVENTS_PATH, type BuildFailure, type SimulatorConfig } from "../host/sim_config";
+import { SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS, SIMULATOR_EVENTS_PATH, type BuildFailure, type SimulatorConfig, type TypeCheckError } from "../host/sim_config";
 import { buildFailure } from "./build_failure";
+import { CONNECT_SOURCES_VARIABLE, DEV_GATEWAY_VARIABLE } from "./connect_sources";
 import { startStaticServer, type StaticServer } from "./static_server";
 
 const projectRoot = fileURLToPath(new URL("..", import.meta.url));
@@ -42,11 +43,16 @@ async function withEnvironment<T>(values: Record<string, string | undefined>, ru
 /**
  * Runs a Vite build in a mode (Vite decides dev or production by NODE_ENV,
  * whatever the mode says); `connectSources` are the CSP sources the page
- * may connect to, for a build that talks to a loopback gateway.
+ * may connect to, for a build that talks to a loopback gateway;
+ * `gatewayOrigin` is the dev gateway's, for a development build.
  */
-function buildIn(mode: BuildMode, config: InlineConfig, connectSources?: readonly string[]): Promise<unknown> {
+function buildIn(mode: BuildMode, config: InlineConfig, connectSources?: readonly string[], gatewayOrigin?: string): Promise<unknown> {
   return withEnvironment(
-    { NODE_ENV: mode, ...(connectSources ? { MODULE_CONNECT_SRC: connectSources.join(" ") } : {}) },
+    {
+      NODE_ENV: mode,
+      ...(connectSources ? { [CONNECT_SOURCES_VARIABLE]: connectSources.join(" ") } : {}),
+      ...(gatewayOrigin ? { [DEV_GATEWAY_VARIABLE]: gatewayOrigin } : {}),
+    },
     () => build({ ...config, mode, logLevel: "warn" }),
   );
 }
@@ -93,14 +99,19 @@ const hostConfig = (outDir: string, mode: BuildMode): InlineConfig => ({
 /** The CSP sources of a production build that runs against the dev gateway on loopback. */
 const LOOPBACK_CONNECT_SOURCES = ["http://127.0.0.1:*"];
 
-/** Builds the module as the host ships it; `plugins` add to its build (a test's fault put in on purpose). */
+/**
+ * Builds the module as the host ships it; `plugins` add to its build (a
+ * test's fault put in on purpose); a development build may connect to the
+ * dev gateway at `gatewayOrigin` (else to loopback on any port).
+ */
 export async function buildModule(
   outDir: string,
   mode: BuildMode = "production",
   connectSources?: readonly string[],
   plugins: PluginOption[] = [],
+  gatewayOrigin?: string,
 ): Promise<void> {
-  await buildIn(mode, { ...moduleConfig(outDir, mode), plugins }, connectSources);
+  await buildIn(mode, { ...moduleConfig(outDir, mode), plugins }, connectSources, gatewayOrigin);
 }
 
 /** Builds the simulator alone. */
@@ -170,18 +181,21 @@ export function followBuilds<Which extends "module" | "host">(
 
 /**
  * Development builds of the module and the simulator that rebuild on every
- * edit of src/ or host/; `onRebuilt` hears which one was built anew.
+ * edit of src/ or host/; `onRebuilt` hears which one was built anew. The
+ * module may connect to the dev gateway at `gatewayOrigin`.
  */
 export async function watchBundles(
   bundles: BuiltBundles,
   onRebuilt: (which: "module" | "host") => void,
   onError: (failure: BuildFailure) => void,
+  gatewayOrigin?: string,
 ): Promise<{ close(): Promise<void> }> {
   const watchers: BuildWatcher[] = [];
   const configs = { module: moduleConfig(bundles.moduleDir, "development"), host: hostConfig(bundles.hostDir, "development") };
   for (const which of ["module", "host"] as const) {
     const config = configs[which];
-    const watcher = (await buildIn("development", { ...config, customLogger: quietOnErrors(), build: { ...config.build, watch: {} } })) as BuildWatcher;
+    const watching = { ...config, customLogger: quietOnErrors(), build: { ...config.build, watch: {} } };
+    const watcher = (await buildIn("development", watching, undefined, gatewayOrigin)) as BuildWatcher;
     await followBuilds(watcher, which, onRebuilt, onError);
     watchers.push(watcher);
   }
@@ -216,6 +230,8 @@ export interface DevStack {
   readonly server: StaticServer;
   /** The simulator's address, opening a container with these parameters at load. */
   simulatorUrl(params?: Record<string, string>): string;
+  /** The origin of the gateway the simulator hands the module: where a development build must be let connect. */
+  readonly moduleGatewayOrigin: string;
   /** Replaces the settings the simulator hands over (tests of bad settings). */
   setSettings(settings: Record<string, unknown> | undefined): void;
   /** Tells every open simulator that a bundle was built anew, so it reloads that part. */
@@ -227,6 +243,8 @@ export interface DevStack {
   restartGateway(fresh: { startDevGateway: typeof startDevGateway; scenarios: readonly Scenario[] }): Promise<void>;
   /** Tells every open simulator that a rebuild failed, for its error overlay. */
   announceBuildFailure(failure: BuildFailure): void;
+  /** Tells every open simulator the errors of the type check's latest round (none: it passes). */
+  announceTypeErrors(errors: readonly TypeCheckError[]): void;
   /** How many simulators listen for rebuilds now. */
   simulatorsListening(): number;
   close(): Promise<void>;
@@ -246,6 +264,8 @@ export async function startDevStack(options: {
   const listeners = new Set<http.ServerResponse>();
   /** The latest failed build of each bundle, until it builds again. */
   const failures = new Map<BuildFailure["which"], BuildFailure>();
+  /** The type check's latest errors, for a simulator opened after them. */
+  let typeErrors: readonly TypeCheckError[] = [];
   const announce = (event: string, data: string) => {
     for (const response of listeners) response.write(`event: ${event}\ndata: ${data}\n\n`);
   };
@@ -279,6 +299,7 @@ export async function startDevStack(options: {
           listeners.add(response);
           // A simulator opened after a build failed hears of it too: it may be running the last good build.
           for (const failure of failures.values()) response.write(`event: ${SIMULATOR_EVENTS.buildFailed}\ndata: ${JSON.stringify(failure)}\n\n`);
+          if (typeErrors.length > 0) response.write(`event: ${SIMULATOR_EVENTS.typeErrors}\ndata: ${JSON.stringify(typeErrors)}\n\n`);
           response.on("close", () => listeners.delete(response));
         },
       },
@@ -297,6 +318,7 @@ export async function startDevStack(options: {
       return gateway;
     },
     server,
+    moduleGatewayOrigin: new URL(settings.gatewayBaseUrl ?? gatewayBaseUrl).origin,
     async restartGateway(fresh) {
       // The same port, so the settings the simulator hands over stay right.
       const port = gateway.port;
@@ -319,6 +341,10 @@ export async function startDevStack(options: {
     announceBuildFailure(failure) {
       failures.set(failure.which, failure);
       announce(SIMULATOR_EVENTS.buildFailed, JSON.stringify(failure));
+    },
+    announceTypeErrors(errors) {
+      typeErrors = errors;
+      announce(SIMULATOR_EVENTS.typeErrors, JSON.stringify(errors));
     },
     simulatorsListening: () => listeners.size,
     async close() {

@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
+import { Window } from "happy-dom";
 import { describe, expect, it } from "vitest";
+import { checkedConnectSources } from "./connect_sources";
 import { inlineAssets } from "./inline_assets";
 
 type Bundle = Record<string, { type: "asset" | "chunk"; fileName: string; source?: string; code?: string }>;
@@ -52,5 +54,17 @@ describe("the single-file build", () => {
     expect(policy).not.toContain("unsafe");
     // Frames and objects fall back to default-src: nothing may name them otherwise.
     expect(policy).not.toMatch(/(frame|child|object)-src/);
+  });
+});
+
+describe("the policy in its meta element", () => {
+  it.each(["https://gw.example/&quot", "https://gw.example/a&amp/b", "https://gw.example/a&b"])("keeps the source %s as written, read back by an HTML parser", (source) => {
+    // It passes the check of MODULE_CONNECT_SRC: the meta element must carry it whole.
+    const sources = checkedConnectSources(`https: ${source}`);
+    const document = new Window().document;
+    document.write(inline("main()", ".a{}", sources));
+    const metas = document.querySelectorAll('meta[http-equiv="Content-Security-Policy"]');
+    expect(metas).toHaveLength(1);
+    expect(metas[0]!.getAttribute("content")).toMatch(new RegExp(`; connect-src https: ${source.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}; `));
   });
 });

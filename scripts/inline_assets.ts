@@ -67,7 +67,8 @@ export function inlineAssets(options: InlineAssetsOptions): Plugin {
       }
       const policy = contentSecurityPolicy(scripts, styles, options.connectSources);
       // After the charset, which must come first; before every script and style.
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+      // Escaped for the attribute: a source's path may hold "&" (even "&quot;", which would end it unescaped).
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}">`;
       html = /<meta charset="[^"]*">/i.test(html)
         ? html.replace(/<meta charset="[^"]*">/i, (charset) => charset + meta)
         : html.replace("<head>", () => `<head>${meta}`);

@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -98,7 +99,10 @@ describe("npm start, when another run holds the folder on other ports", () => {
     const lock = path.join(root, ".dev.lock");
     // A run of npm start in this folder right now holds the lock already; else this test process plays one.
     const ours = !existsSync(lock);
-    if (ours) writeFileSync(lock, JSON.stringify({ pid: process.pid, port: 5999 }));
+    // A holder is confirmed by the port it names: this test process serves one.
+    const served = net.createServer();
+    await new Promise<void>((resolve) => served.listen(0, "127.0.0.1", resolve));
+    if (ours) writeFileSync(lock, JSON.stringify({ pid: process.pid, port: (served.address() as net.AddressInfo).port }));
     const holder = JSON.parse(readFileSync(lock, "utf8")) as { pid: number; port: number };
     try {
       const run = await startAsync({ PORT: "0", GATEWAY_PORT: "0" });
@@ -107,6 +111,7 @@ describe("npm start, when another run holds the folder on other ports", () => {
       expect(run.stdout).not.toContain("Building");
       expect(JSON.parse(readFileSync(lock, "utf8"))).toEqual(holder);
     } finally {
+      served.close();
       if (ours) rmSync(lock, { force: true });
     }
   }, 30_000);

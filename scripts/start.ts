@@ -10,6 +10,7 @@ import { SETTING_VARIABLES, startDevStack, watchBundles } from "./dev_stack";
 import { claimFolder } from "./dev_lock";
 import { loadFreshGateway, watchSources } from "./gateway_reload";
 import { portProblems } from "./port_check";
+import { watchTypes } from "./type_watch";
 
 const DEV_DIR = fileURLToPath(new URL("../.dev/", import.meta.url));
 /** Beside .dev/, which each run empties. */
@@ -61,31 +62,43 @@ if ("heldBy" in claim) {
 }
 process.on("exit", () => claim.release());
 
-console.log("Building the module and the host simulator into .dev/ …");
 await rm(DEV_DIR, { recursive: true, force: true });
 const bundles = { moduleDir: `${DEV_DIR}module`, hostDir: `${DEV_DIR}host` };
-let stack: Awaited<ReturnType<typeof startDevStack>> | undefined;
+// The servers first: the module's build may connect only where the dev gateway really listens.
+let stack: Awaited<ReturnType<typeof startDevStack>>;
+try {
+  stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort }, redirectBareModule: true });
+} catch (error) {
+  const code = (error as NodeJS.ErrnoException).code;
+  fail(code === "EADDRINUSE" ? `A port is taken (${String(error)}); set PORT or GATEWAY_PORT.` : String(error), 1);
+}
+console.log("Building the module and the host simulator into .dev/ …");
 const watching = await watchBundles(
   bundles,
   (which) => {
     console.log(`Rebuilt the ${which === "module" ? "module" : "simulator"}; the simulator reloads it.`);
-    stack?.announceRebuild(which);
+    stack.announceRebuild(which);
   },
   (failure) => {
     const where = failure.file ? ` at ${failure.file}${failure.line ? `:${failure.line}:${failure.column ?? 1}` : ""}` : "";
     console.error(`The ${failure.which === "module" ? "module" : "simulator"} did not build${where}: ${failure.message}`);
     if (failure.frame) console.error(failure.frame);
-    stack?.announceBuildFailure(failure);
+    stack.announceBuildFailure(failure);
   },
-);
-try {
-  stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort }, redirectBareModule: true });
-} catch (error) {
-  await watching.close();
-  const code = (error as NodeJS.ErrnoException).code;
-  fail(code === "EADDRINUSE" ? `A port is taken (${String(error)}); set PORT or GATEWAY_PORT.` : String(error), 1);
-}
+  stack.moduleGatewayOrigin,
+).catch(async (error: unknown) => {
+  await stack.close();
+  throw error;
+});
 const running = stack;
+// The builds strip types without checking them: the type check runs beside them, into the overlay too.
+let typeErrorCount = 0;
+const typeWatch = watchTypes(fileURLToPath(new URL("..", import.meta.url)), (errors) => {
+  for (const error of errors) console.error(`Type error at ${error.file}:${error.line}:${error.column}: ${error.message.split("\n")[0]}`);
+  if (errors.length === 0 && typeErrorCount > 0) console.log("The type check passes again.");
+  typeErrorCount = errors.length;
+  running.announceTypeErrors(errors);
+});
 console.log(
   network.host === undefined
     ? `Dev gateway: ${running.gateway.baseUrl}`
@@ -113,6 +126,7 @@ const stop = () => {
   if (stopping) return;
   stopping = true;
   gatewayWatch.close();
+  typeWatch.close();
   Promise.all([watching.close(), running.close()]).then(() => process.exit(0));
 };
 process.on("SIGINT", stop);

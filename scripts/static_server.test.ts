@@ -23,6 +23,7 @@ beforeAll(async () => {
   server = await startStaticServer({
     mounts: { "/host/": path.join(dir, "site", "host"), "/": path.join(dir, "site") },
     json: { "/__host/config.json": () => ({ secretKey: "dev" }) },
+    eventStreams: { "/__host/events": (response) => response.end("event: rebuilt\ndata: module\n\n") },
     bareModuleRedirect: { paths: ["/"], to: "/host/?notice=alone" },
   });
 });
@@ -56,6 +57,8 @@ describe("the static server of npm start", () => {
     { name: "a file that is not there", path: "/missing.js", status: 404 },
     { name: "a POST", path: "/index.html", method: "POST", status: 404 },
     { name: "the settings asked for under a foreign host name", path: "/__host/config.json", headers: { Host: "rebound.example:5173" }, status: 403 },
+    { name: "the event stream asked for under a foreign host name", path: "/__host/events", headers: { Host: "rebound.example:5173" }, status: 403 },
+    { name: "the event stream asked for under a loopback-looking name", path: "/__host/events", headers: { Host: "127.0.0.1.rebound.example" }, status: 403 },
   ])("refuses $name with $status and keeps serving", async ({ path: p, method, headers, status }) => {
     expect((await get(p, headers, method)).status).toBe(status);
     expect(await get("/")).toMatchObject({ status: 200, body: "<p>module</p>" });
@@ -70,9 +73,10 @@ describe("the static server of npm start", () => {
     expect(await get("/", { "Sec-Fetch-Dest": "iframe" })).toMatchObject({ status: 200, body: "<p>module</p>" });
   });
 
-  it("answers the settings to loopback names, redirects a folder without its slash, and serves a favicon", async () => {
+  it("answers the settings and the event stream to loopback names, redirects a folder without its slash, and serves a favicon", async () => {
     for (const host of [`127.0.0.1:${server.port}`, `localhost:${server.port}`, `[::1]:${server.port}`]) {
       expect(await get("/__host/config.json", { Host: host })).toMatchObject({ status: 200, body: '{"secretKey":"dev"}' });
+      expect(await get("/__host/events", { Host: host })).toMatchObject({ status: 200, body: expect.stringContaining("data: module") });
     }
     expect(await get("/host?whCode=W")).toMatchObject({ status: 301, location: "/host/?whCode=W" });
     expect(await get("/host/")).toMatchObject({ status: 200, body: "<p>host</p>" });

@@ -35,7 +35,7 @@ export interface StaticServerOptions {
    * dev settings, so they answer only requests addressed to a loopback name.
    */
   json?: Record<string, () => unknown>;
-  /** Exact paths answered with a text/event-stream that the caller writes to. */
+  /** Exact paths answered with a text/event-stream that the caller writes to; to loopback names only, as `json`. */
   eventStreams?: Record<string, (response: http.ServerResponse) => void>;
   port?: number | undefined;
   host?: string | undefined;
@@ -71,16 +71,18 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         return;
       }
       const jsonRoute = options.json?.[pathname];
+      const stream = options.eventStreams?.[pathname];
+      // The settings and the event stream (the gateway's calls, headers and all) only to a loopback name:
+      // a page of another name that resolves here (DNS rebinding) reads neither.
+      if ((jsonRoute || stream) && !LOOPBACK_HOSTS.has(hostName(request.headers.host))) {
+        response.writeHead(403).end();
+        return;
+      }
       if (jsonRoute) {
-        if (!LOOPBACK_HOSTS.has(hostName(request.headers.host))) {
-          response.writeHead(403).end();
-          return;
-        }
         response.writeHead(200, { "Content-Type": TYPES[".json"]!, "Cache-Control": "no-store" });
         response.end(JSON.stringify(jsonRoute()));
         return;
       }
-      const stream = options.eventStreams?.[pathname];
       if (stream) {
         response.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store", Connection: "keep-alive" });
         response.write(": connected\n\n");

@@ -3,8 +3,8 @@ import { h } from "preact";
 /** One problem the overlay shows: a failed build, or an error the module or the simulator did not catch. */
 export interface ShownError {
   key: string;
-  /** Whose: "module", "simulator", or the build of either. */
-  source: "module" | "simulator" | "module build" | "simulator build";
+  /** Whose: "module", "simulator", the build of either, or the type check beside the builds. */
+  source: "module" | "simulator" | "module build" | "simulator build" | "type check";
   message: string;
   /** "src/…/file.tsx:12:5", when known; else the built position. */
   where: string;
