@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { bootScript } from "./scripts/boot_script.ts";
 import { checkedConnectSources } from "./scripts/connect_sources.ts";
 import { inlineAssets } from "./scripts/inline_assets.ts";
 import { BUILD_TARGETS } from "./scripts/engine_floors.ts";
@@ -19,7 +20,8 @@ function connectSources(mode: string): string[] {
 // Builds the module alone: dist/ is what the host ships as app assets.
 export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [prerenderShell(), inlineAssets({ connectSources: connectSources(mode) })],
+  // The boot script starts a handed-over page's request while the document parses.
+  plugins: [prerenderShell(), inlineAssets({ connectSources: connectSources(mode), headScript: bootScript })],
   oxc: {
     jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment" },
   },

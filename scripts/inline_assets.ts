@@ -7,7 +7,15 @@ export interface InlineAssetsOptions {
    * is a deployment setting, so by default any https origin is allowed.
    */
   connectSources: readonly string[];
+  /**
+   * A classic script that runs first, at the top of the head, while the
+   * rest of the document parses (the boot script); none by default.
+   */
+  headScript?: () => Promise<string>;
 }
+
+/** A script's text as it can stand in the page: a "</script" inside it would end the element early. */
+const inertEnd = (code: string) => code.replace(/<\/(script)/gi, "<\\/$1");
 
 const hashOf = (text: string) => `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 
@@ -33,14 +41,16 @@ function contentSecurityPolicy(scripts: string[], styles: string[], connectSourc
  * Puts the built script and stylesheet into index.html, so the host loads one
  * file: no further requests before the first paint, and one gzip stream in
  * which the markup's class names and the script share their dictionary. The
- * page then declares its Content-Security-Policy, with the hashes of both.
+ * head script, when there is one, goes first in the head. The page then
+ * declares its Content-Security-Policy, with the hashes of every script and
+ * the stylesheet.
  */
 export function inlineAssets(options: InlineAssetsOptions): Plugin {
   return {
     name: "inline-assets",
     apply: "build",
     enforce: "post",
-    generateBundle(_options, bundle) {
+    async generateBundle(_options, bundle) {
       const page = Object.values(bundle).find((file) => file.type === "asset" && file.fileName.endsWith(".html"));
       if (!page || page.type !== "asset") return;
       // The page's own markup has no text where white space counts.
@@ -51,8 +61,7 @@ export function inlineAssets(options: InlineAssetsOptions): Plugin {
         const reference = new RegExp(`<(script|link)[^>]*(src|href)="\\.?/?${file.fileName.replace(/[.]/g, "\\.")}"[^>]*>(</script>)?`);
         if (!reference.test(html)) continue;
         if (file.type === "chunk") {
-          // A "</script" inside the code would end the element early.
-          const code = file.code.replace(/<\/(script)/gi, "<\\/$1");
+          const code = inertEnd(file.code);
           scripts.push(code);
           // After the markup: the first screen is parsed and can paint before the script is even read.
           html = html.replace(reference, "").replace("</body>", () => `<script type="module">${code}</script></body>`);
@@ -65,9 +74,15 @@ export function inlineAssets(options: InlineAssetsOptions): Plugin {
         }
         delete bundle[name];
       }
+      let head = "";
+      if (options.headScript) {
+        const code = inertEnd(await options.headScript());
+        scripts.unshift(code);
+        head = `<script>${code}</script>`;
+      }
       const policy = contentSecurityPolicy(scripts, styles, options.connectSources);
       // After the charset, which must come first; before every script and style.
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">${head}`;
       html = /<meta charset="[^"]*">/i.test(html)
         ? html.replace(/<meta charset="[^"]*">/i, (charset) => charset + meta)
         : html.replace("<head>", () => `<head>${meta}`);

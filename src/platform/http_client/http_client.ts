@@ -1,4 +1,5 @@
 import { CallDeadlines } from "./deadlines";
+import type { EarlyRequest } from "./early_request";
 import { HttpFailure } from "./http_failure";
 import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
@@ -86,7 +87,7 @@ export class HttpClient {
           break;
         }
       }
-      reply ??= await this.#sendRecord(record);
+      reply ??= await this.#sendRecord(record, callOptions?.early);
       for (const interceptor of this.interceptors) {
         if (!interceptor.interceptResponse) continue;
         const result = await interceptor.interceptResponse(reply);
@@ -110,24 +111,31 @@ export class HttpClient {
     }
   }
 
-  /** Sends the record and reads the reply: headers first, then the body, each within its limit. */
-  async #sendRecord(record: RequestRecord): Promise<HttpReply> {
+  /**
+   * Sends the record and reads the reply: headers first, then the body, each
+   * within its limit. A request that left early and is exactly this one is
+   * taken over instead, its connect time-out counted from when it left.
+   */
+  async #sendRecord(record: RequestRecord, early: EarlyRequest | undefined): Promise<HttpReply> {
     const call = record.describe();
     const deadlines = new CallDeadlines();
     const networkFailure = (error: unknown) => new HttpFailure("other", `${causeText(error)}: ${call}`, { request: record, cause: error });
 
+    let address: string;
+    let init: RequestInit & { method: string; headers: Headers; body: string | undefined };
+    try {
+      address = addressOf(record);
+      init = { method: record.method, headers: this.#headersOf(record), body: bodyOf(record.data), signal: deadlines.signal, redirect: "manual" };
+    } catch (error) {
+      throw networkFailure(error);
+    }
+    const adopted = early?.adopt({ address, ...init }, deadlines.signal);
     const response = await deadlines.phase(
       record.connectTimeout,
       () => new HttpFailure("connectTimeout", `no reply headers within ${record.connectTimeout} ms: ${call}`, { request: record }),
-      () =>
-        this.options.fetch(addressOf(record), {
-          method: record.method,
-          headers: this.#headersOf(record),
-          body: bodyOf(record.data),
-          signal: deadlines.signal,
-          redirect: "manual",
-        }),
+      () => adopted?.reply ?? this.options.fetch(address, init),
       networkFailure,
+      adopted ? performance.now() - adopted.start : 0,
     );
 
     const headers = new ReplyHeaders(response.headers.entries());

@@ -5,6 +5,7 @@ export {
   type ClientOptions,
   type Fetch,
 } from "./http_client";
+export { EarlyRequest, type StartedRequest } from "./early_request";
 export { HttpFailure, type HttpFailureKind } from "./http_failure";
 export { HttpReply, replyTextForm } from "./http_reply";
 export type { Interceptor } from "./interceptor";

@@ -1,0 +1,91 @@
+// The boot script: the one script at the top of the page's head. The build
+// puts this function's text there, called with `BootConstants`, so it has no
+// reference outside itself and uses only what the oldest supported WebViews
+// run as written.
+
+/** What the boot script needs to know of the module, passed in by the build. */
+export interface BootConstants {
+  /** The global the host's document-start script leaves its hand-over under. */
+  handover: string;
+  /** The global the boot script leaves its requests under, for the module to take. */
+  requests: string;
+  version: number;
+  pageName: string;
+  path: string;
+  program: string;
+  contentType: string;
+  /** The settings' forms (`[source, flags]` of gatewayBaseUrl, appId, secretKey), as the module checks them. */
+  forms: ReadonlyArray<readonly [string, string]>;
+}
+
+/** One request the boot script started, as the module takes it over. */
+export interface BootRequest {
+  /** The uniqueId of the handed-over container it is for. */
+  id: string;
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  /** `performance.now()` when it left: the connect time-out runs from here. */
+  start: number;
+  controller: AbortController;
+  reply: Promise<Response>;
+}
+
+/**
+ * Starts the warehouse request of every handed-over warehouse container,
+ * while the document is still parsing, exactly as the request chain would
+ * send it: same address, headers and body. It sends nothing the chain would
+ * not: settings the module refuses, or an "Authorization" the mirror does not
+ * settle, send nothing. Any fault, in a hand-over of any shape, ends it with
+ * nothing started; the module then goes its own way, as without it.
+ */
+export function startBootRequests(scope: Window, constants: BootConstants): void {
+  const started: BootRequest[] = [];
+  try {
+    const w = scope as unknown as Record<string, any>;
+    const handover = w[constants.handover];
+    const settings = handover.settings;
+    const store = handover.mirror.store;
+    const url = settings.gatewayBaseUrl;
+    const values = [url, settings.appId, settings.secretKey];
+    for (let i = 0; i < 3; i++) {
+      const form = constants.forms[i]!;
+      if (typeof values[i] != "string" || !new RegExp(form[0], form[1]).test(values[i])) return;
+    }
+    const address = new URL(url);
+    if (handover.v !== constants.version || address.username || address.password) return;
+    // The token interceptor's choice, from the mirror alone: the token, else the basic code, else none.
+    const token = store.token;
+    const basic = store["user-basic-code"];
+    let authorization: string | undefined;
+    if (typeof token == "string") authorization = token;
+    else if (token === null && typeof basic == "string") authorization = "Basic " + basic;
+    else if (token !== null || basic !== null) return;
+    for (const container of handover.containers) {
+      if (container.pageName !== constants.pageName) continue;
+      const params = container.params;
+      const ticket = params.sso_ticket;
+      const headers: Record<string, string> = { AppId: values[1], AppSecret: values[2], "content-type": constants.contentType };
+      if (ticket != null) headers.sso_ticket = String(ticket);
+      if (authorization !== undefined) headers.Authorization = authorization;
+      const body = JSON.stringify({
+        code: params.whCode ?? null,
+        focusProgramCode: constants.program,
+        sso_ticket: ticket ?? null,
+        accountCode: params.accountCode ?? null,
+      });
+      const controller = new AbortController();
+      const start = w.performance.now();
+      const target = url + constants.path;
+      const method = "POST";
+      const reply: Promise<Response> = w.fetch(target, { method, headers, body, signal: controller.signal, redirect: "manual" });
+      // The module reads the outcome; until it does, a failure is no unhandled rejection.
+      reply.catch(() => undefined);
+      started.push({ id: String(container.uniqueId), method, url: target, headers, body, start, controller, reply });
+    }
+    w[constants.requests] = started;
+  } catch {
+    for (const request of started) request.controller.abort();
+  }
+}
