@@ -1,33 +1,17 @@
+import { fileURLToPath } from "node:url";
 import { minify } from "terser";
-import { BOOT_REQUESTS_GLOBAL } from "../src/boot/boot_handoff";
-import { startBootRequests, type BootConstants } from "../src/boot/boot_requests";
-import { SETTING_NAMES, SETTING_PATTERNS } from "../src/config/settings_check";
-import { FIND_BY_CODE_PATH, FOCUS_PROGRAM_CODE } from "../src/pages/stores/warehouse_detail/warehouse_request";
-import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
-import { DEFAULT_CLIENT_OPTIONS } from "../src/platform/http_client";
-import { HANDOVER_GLOBAL } from "../src/platform/host_bridge/capabilities";
-import { PROTOCOL_VERSION } from "../src/platform/host_bridge/protocol";
-
-/** The module's names and forms the boot script works with, from the module's own sources. */
-export const BOOT_CONSTANTS: BootConstants = {
-  handover: HANDOVER_GLOBAL,
-  requests: BOOT_REQUESTS_GLOBAL,
-  version: PROTOCOL_VERSION,
-  pageName: WAREHOUSE_PAGE_NAME,
-  path: FIND_BY_CODE_PATH,
-  program: FOCUS_PROGRAM_CODE,
-  contentType: DEFAULT_CLIENT_OPTIONS.contentType,
-  forms: SETTING_NAMES.map((name) => [SETTING_PATTERNS[name].source, SETTING_PATTERNS[name].flags] as const),
-};
+import { runnerImport } from "vite";
 
 /**
- * The boot script's text: `startBootRequests` called with the constants,
- * minified. The minifier folds the constants into the code; the floors'
- * syntax is what the function is written in.
+ * The boot script's text (src/boot/boot_requests.ts with the module's
+ * constants, scripts/boot_source.ts), minified. The minifier folds the
+ * constants into the code; the syntax stays the floors' as written. The
+ * source is loaded the way the shell's prerendering loads the module.
  */
 export async function bootScript(): Promise<string> {
-  const source = `(${startBootRequests.toString()})(window, ${JSON.stringify(BOOT_CONSTANTS)});`;
-  const { code } = await minify(source, { compress: { passes: 3, pure_getters: true }, toplevel: true });
-  if (!code) throw new Error("boot script: the minifier returned nothing");
+  const entry = fileURLToPath(new URL("./boot_source.ts", import.meta.url));
+  const { module } = await runnerImport<{ bootSource(): string }>(entry, { configFile: false, logLevel: "warn" });
+  const { code } = await minify(module.bootSource(), { compress: { passes: 3, pure_getters: true }, toplevel: true });
+  if (!code) throw new Error(`boot script: minifying ${entry} gave nothing`);
   return code;
 }
