@@ -5,7 +5,7 @@ import { inlineAssets } from "./inline_assets";
 type Bundle = Record<string, { type: "asset" | "chunk"; fileName: string; source?: string; code?: string }>;
 
 /** Runs the plugin's bundle step over a page, a script and a stylesheet, as Vite would hand them over. */
-function inline(code: string, css: string, connectSources = ["https:"]): string {
+async function inline(code: string, css: string, connectSources = ["https:"], headScript?: string): Promise<string> {
   const bundle: Bundle = {
     "index.html": {
       type: "asset",
@@ -15,8 +15,8 @@ function inline(code: string, css: string, connectSources = ["https:"]): string 
     "assets/index.js": { type: "chunk", fileName: "assets/index.js", code },
     "assets/index.css": { type: "asset", fileName: "assets/index.css", source: css },
   };
-  const plugin = inlineAssets({ connectSources });
-  (plugin.generateBundle as unknown as (options: unknown, bundle: Bundle) => void).call({}, {}, bundle);
+  const plugin = inlineAssets({ connectSources, ...(headScript === undefined ? {} : { headScript: async () => headScript }) });
+  await (plugin.generateBundle as unknown as (options: unknown, bundle: Bundle) => Promise<void>).call({}, {}, bundle);
   expect(Object.keys(bundle)).toEqual(["index.html"]);
   return bundle["index.html"]!.source!;
 }
@@ -24,23 +24,23 @@ function inline(code: string, css: string, connectSources = ["https:"]): string 
 const sha256 = (text: string) => createHash("sha256").update(text, "utf8").digest("base64");
 
 describe("the single-file build", () => {
-  it("inlines script and stylesheet, and a </script in the code cannot end the element early", () => {
-    const html = inline('console.log("</script><img src=x>", "</SCRIPT>")', ".a{color:red}");
+  it("inlines script and stylesheet, and a </script in the code cannot end the element early", async () => {
+    const html = await inline('console.log("</script><img src=x>", "</SCRIPT>")', ".a{color:red}");
     expect(html).toContain('<script type="module">console.log("<\\/script><img src=x>", "<\\/SCRIPT>")</script>');
     expect(html.match(/<\/script>/gi)).toHaveLength(1);
     expect(html).toContain("<style>.a{color:red}</style>");
   });
 
-  it("keeps the stylesheet in the head and puts the script after the page's markup, so the first screen paints unscripted", () => {
-    const html = inline("main()", ".a{color:red}");
+  it("keeps the stylesheet in the head and puts the script after the page's markup, so the first screen paints unscripted", async () => {
+    const html = await inline("main()", ".a{color:red}");
     expect(html.indexOf("<style>")).toBeLessThan(html.indexOf("</head>"));
     expect(html).toMatch(/<div id="app"><h1>first screen<\/h1><\/div><script type="module">main\(\)<\/script><\/body>/);
   });
 
-  it("declares a policy right after the charset that admits exactly the inlined script and style", () => {
+  it("declares a policy right after the charset that admits exactly the inlined script and style", async () => {
     const code = 'document.title="x"';
     const css = "body{margin:0}";
-    const html = inline(code, css, ["https://gw.example"]);
+    const html = await inline(code, css, ["https://gw.example"]);
     const policy = /<meta charset="UTF-8"><meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html)?.[1];
     expect(policy).toBeDefined();
     expect(policy).toContain(`script-src 'sha256-${sha256(code)}'`);
@@ -52,5 +52,16 @@ describe("the single-file build", () => {
     expect(policy).not.toContain("unsafe");
     // Frames and objects fall back to default-src: nothing may name them otherwise.
     expect(policy).not.toMatch(/(frame|child|object)-src/);
+  });
+
+  it("puts the head script first in the head, right after the policy, which admits it by hash too", async () => {
+    const boot = 'window.boot="</script>"';
+    const html = await inline("main()", ".a{color:red}", ["https:"], boot);
+    const inert = 'window.boot="<\\/script>"';
+    expect(html).toMatch(/^<html><head><meta charset="UTF-8"><meta http-equiv="Content-Security-Policy" content="[^"]*"><script>/);
+    expect(html).toContain(`<script>${inert}</script>`);
+    const policy = /content="([^"]*)"/.exec(html)![1]!;
+    expect(policy).toContain(`script-src 'sha256-${sha256(inert)}' 'sha256-${sha256("main()")}';`);
+    expect(html.match(/<script/g)).toHaveLength(2);
   });
 });
