@@ -14,7 +14,7 @@ const dir = await mkdtemp(path.join(tmpdir(), "warehouse-floor-"));
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
 function inlineScripts(html: string): string[] {
-  return [...html.matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+  return [...html.matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
 }
 
 function findNode(node: unknown, type: string): { start: number } | undefined {
