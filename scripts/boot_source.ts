@@ -16,10 +16,24 @@ export const BOOT_CONSTANTS: BootConstants = {
   path: FIND_BY_CODE_PATH,
   program: FOCUS_PROGRAM_CODE,
   contentType: DEFAULT_CLIENT_OPTIONS.contentType,
-  forms: SETTING_NAMES.map((name) => [SETTING_PATTERNS[name].source, SETTING_PATTERNS[name].flags] as const),
+  forms: SETTING_NAMES.map((name) => SETTING_PATTERNS[name]),
 };
 
-/** The boot script's source before minifying: `startBootRequests` called with the constants. */
+/** A constant as JavaScript source: a regular expression as its literal, anything else as JSON. */
+const literal = (value: unknown): string =>
+  value instanceof RegExp ? String(value) : Array.isArray(value) ? `[${value.map(literal).join(",")}]` : JSON.stringify(value);
+
+/**
+ * The boot script's source before minifying: `startBootRequests`, called on
+ * the window, with every `constants.name` in it replaced by the value, so
+ * that the minifier can fold them in.
+ */
 export function bootSource(): string {
-  return `(${startBootRequests.toString()})(window, ${JSON.stringify(BOOT_CONSTANTS)});`;
+  const body = startBootRequests.toString().replace(/\bconstants\.(\w+)/g, (_whole, name: string) => {
+    if (!(name in BOOT_CONSTANTS)) throw new Error(`boot script: no constant ${name}`);
+    return literal(BOOT_CONSTANTS[name as keyof BootConstants]);
+  });
+  // Only the parameter itself may remain: the built call passes no constants.
+  if (body.match(/\bconstants\b/g)?.length !== 1) throw new Error("boot script: a use of the constants is left unreplaced");
+  return `(${body})(window);`;
 }

@@ -17,7 +17,7 @@ function scopeWith(handover: unknown): Scope {
 /** Both forms: the function as written, and the minified text the build puts in the head. */
 const built = await bootScript();
 const RUNS = {
-  source: (scope: Scope) => startBootRequests(scope as unknown as Window, BOOT_CONSTANTS),
+  source: (scope: Scope) => startBootRequests(scope, BOOT_CONSTANTS),
   built: (scope: Scope) => new Function("window", built)(scope) as void,
 };
 

@@ -1,7 +1,7 @@
 // The boot script: the one script at the top of the page's head. The build
-// puts this function's text there, called with `BootConstants`, so it has no
-// reference outside itself and uses only what the oldest supported WebViews
-// run as written.
+// puts this function's text there, each `constants.name` replaced by its
+// value, so it has no reference outside itself and uses only what the oldest
+// supported WebViews run as written.
 
 /** What the boot script needs to know of the module, passed in by the build. */
 export interface BootConstants {
@@ -14,8 +14,8 @@ export interface BootConstants {
   path: string;
   program: string;
   contentType: string;
-  /** The settings' forms (`[source, flags]` of gatewayBaseUrl, appId, secretKey), as the module checks them. */
-  forms: ReadonlyArray<readonly [string, string]>;
+  /** The settings' forms (gatewayBaseUrl, appId, secretKey), as the module checks them. */
+  forms: readonly RegExp[];
 }
 
 /** One request the boot script started, as the module takes it over. */
@@ -40,19 +40,16 @@ export interface BootRequest {
  * settle, send nothing. Any fault, in a hand-over of any shape, ends it with
  * nothing started; the module then goes its own way, as without it.
  */
-export function startBootRequests(scope: Window, constants: BootConstants): void {
+// `any`: the hand-over may be of any shape, and every read of it may fail; the try holds that.
+export function startBootRequests(w: Record<string, any>, constants: BootConstants): void {
   const started: BootRequest[] = [];
   try {
-    const w = scope as unknown as Record<string, any>;
     const handover = w[constants.handover];
     const settings = handover.settings;
     const store = handover.mirror.store;
     const url = settings.gatewayBaseUrl;
     const values = [url, settings.appId, settings.secretKey];
-    for (let i = 0; i < 3; i++) {
-      const form = constants.forms[i]!;
-      if (typeof values[i] != "string" || !new RegExp(form[0], form[1]).test(values[i])) return;
-    }
+    for (let i = 0; i < 3; i++) if (typeof values[i] != "string" || !constants.forms[i]!.test(values[i])) return;
     const address = new URL(url);
     if (handover.v !== constants.version || address.username || address.password) return;
     // The token interceptor's choice, from the mirror alone: the token, else the basic code, else none.
