@@ -14,8 +14,12 @@ import { buildNativeHostScript, measurePaint, spreadOf, STATIC_PAGE, writeStatic
 import { buildBenchPage, measureChain } from "./request_chain";
 import type { Spread } from "./stats";
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
+// First paint moves in steps of a frame: it is judged over 60 rounds.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);
 const NETWORK_LEG_MS = 100;
+
+/** One line per phase on stderr, so a long run shows where it is; the table alone goes to stdout. */
+const progress = (line: string) => process.stderr.write(`bench: ${line}\n`);
 
 const dir = await mkdtemp(path.join(tmpdir(), "warehouse-bench-"));
 const rows: string[][] = [];
@@ -31,6 +35,7 @@ function row(figure: string, cpu: string, measured: string, baseline: string, ra
 }
 
 try {
+  progress("building the module, the simulator, the chain page and the host script");
   const bundles = await buildBundles({ moduleDir: path.join(dir, "module"), hostDir: path.join(dir, "host") });
   await buildBenchPage("chain_page", path.join(dir, "chain_page"));
   const hostScript = await buildNativeHostScript(path.join(dir, "native_host"));
@@ -44,13 +49,14 @@ try {
   const browser = await launchChromium(await resolveChromium());
   try {
     const { settings } = (await (await fetch(`${stack.server.origin}${SIMULATOR_CONFIG_PATH}`)).json()) as SimulatorConfig;
+    progress("making the static baseline from the module's filled screen");
     await writeStaticBaseline(browser, hostScript, stack, settings, staticDir);
 
     const size = await gzipBytes(bundles.moduleDir);
     const staticSize = (await gzipBytes(staticDir)).files[STATIC_PAGE]!;
     rows.push(["gzip bytes of the module (HTML+JS+CSS)", "—", `${size.total} B`, `${staticSize} B static page`, `${fmt(size.total / staticSize)}×`, `≤ ${BUNDLE_TARGET_BYTES} B (guard ${BUNDLE_BUDGET_BYTES} B)`, size.total <= BUNDLE_TARGET_BYTES ? "yes" : "**no**"]);
 
-    const samples = await measurePaint(browser, hostScript, stack, settings, { loopback: stack.gateway.baseUrl, delayed: proxy.baseUrl }, ROUNDS);
+    const samples = await measurePaint(browser, hostScript, stack, settings, { loopback: stack.gateway.baseUrl, delayed: proxy.baseUrl }, ROUNDS, progress);
     const find = (side: PaintSample["side"], cpu: number, network: PaintSample["network"]) =>
       samples.find((s) => s.side === side && s.cpu === cpu && s.network === network)!;
     const compare = (figure: string, cpu: number, network: PaintSample["network"], mark: (m: Marks) => number, limit: number | undefined, side: PaintSample["side"] = "module") => {
@@ -61,6 +67,13 @@ try {
     for (const cpu of [1, 4]) {
       compare(`page opened → first paint (${ROUNDS} rounds)`, cpu, "loopback", (m) => m.firstPaint, 1.1);
       compare(`page opened → first paint, host without the capabilities`, cpu, "loopback", (m) => m.firstPaint, undefined, "module, host without the capabilities");
+      // Beside first paint: how long the parser took to the end of the document, scripts included.
+      for (const side of ["module", "module, host without the capabilities"] as const) {
+        const module = spreadOf(find(side, cpu, "loopback"), (m) => m.domContentLoaded);
+        const baseline = spreadOf(find("static page", cpu, "loopback"), (m) => m.domContentLoaded);
+        const figure = `page opened → DOMContentLoaded, ${side === "module" ? "module" : side}`;
+        rows.push([figure, cpuName(cpu), ms(module), `${ms(baseline)} static page`, `${fmt(module.median - baseline.median, 1)} ms more`, "reported", "—"]);
+      }
       compare(`page opened → seven rows filled, ${NETWORK_LEG_MS} ms network legs`, cpu, "100 ms legs", (m) => m.rowsFilled, 1.15);
       compare(`page opened → seven rows filled, loopback gateway`, cpu, "loopback", (m) => m.rowsFilled, undefined);
       compare(`page opened → seven rows filled, ${NETWORK_LEG_MS} ms legs, host without the capabilities`, cpu, "100 ms legs", (m) => m.rowsFilled, undefined, "module, host without the capabilities");
@@ -77,11 +90,13 @@ try {
     }
 
     for (const cpu of [1, 4]) {
+      progress(`the request chain against plain fetch at ${cpu}× CPU`);
       const chain = await measureChain(browser, stack, cpu);
       row("request through the chain, 1,000 in a row (mirroring host)", cpuName(cpu), ms(chain.sequential.chain, 3), `${ms(chain.sequential.fetch, 3)} plain fetch`, chain.sequential.chain.median / chain.sequential.fetch.median, 1.15);
       row("request through the chain, 1,000 at once (mirroring host)", cpuName(cpu), ms(chain.concurrent.chain), `${ms(chain.concurrent.fetch)} plain fetch`, chain.concurrent.chain.median / chain.concurrent.fetch.median, 1.2);
     }
 
+    progress("the heap after 500 open/close cycles");
     const heap = await measureHeap(browser, stack);
     const h = heap.after / heap.before;
     rows.push([
