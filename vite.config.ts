@@ -17,11 +17,19 @@ function connectSources(mode: string): string[] {
   return mode === "development" ? [...sources, "http://127.0.0.1:*", "http://localhost:*"] : sources;
 }
 
+/**
+ * A production page starts a handed-over page's request from a boot script
+ * at the top of its head, while the document parses, and carries the
+ * module's script as a file beside it: the parser reaches the end of the
+ * first screen without reading the script (README "Size"). A development
+ * build stays one page with one script, which the overlay's source maps read.
+ */
+const PRODUCTION_PAGE = { headScript: bootScript, scriptFile: "index.js" };
+
 // Builds the module alone: dist/ is what the host ships as app assets.
 export default defineConfig(({ mode }) => ({
   base: "./",
-  // The boot script starts a handed-over page's request while the document parses.
-  plugins: [prerenderShell(), inlineAssets({ connectSources: connectSources(mode), headScript: bootScript })],
+  plugins: [prerenderShell(), inlineAssets({ connectSources: connectSources(mode), ...(mode === "development" ? {} : PRODUCTION_PAGE) })],
   oxc: {
     jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment" },
   },

@@ -4,8 +4,10 @@ import { inlineAssets } from "./inline_assets";
 
 type Bundle = Record<string, { type: "asset" | "chunk"; fileName: string; source?: string; code?: string }>;
 
+let files: Bundle = {};
+
 /** Runs the plugin's bundle step over a page, a script and a stylesheet, as Vite would hand them over. */
-async function inline(code: string, css: string, connectSources = ["https:"], headScript?: string): Promise<string> {
+async function inline(code: string, css: string, connectSources = ["https:"], headScript?: string, scriptFile?: string): Promise<string> {
   const bundle: Bundle = {
     "index.html": {
       type: "asset",
@@ -15,9 +17,12 @@ async function inline(code: string, css: string, connectSources = ["https:"], he
     "assets/index.js": { type: "chunk", fileName: "assets/index.js", code },
     "assets/index.css": { type: "asset", fileName: "assets/index.css", source: css },
   };
-  const plugin = inlineAssets({ connectSources, ...(headScript === undefined ? {} : { headScript: async () => headScript }) });
-  await (plugin.generateBundle as unknown as (options: unknown, bundle: Bundle) => Promise<void>).call({}, {}, bundle);
-  expect(Object.keys(bundle)).toEqual(["index.html"]);
+  const plugin = inlineAssets({ connectSources, ...(headScript === undefined ? {} : { headScript: async () => headScript }), scriptFile });
+  // Vite's emitFile, as far as the plugin uses it: an asset joins the bundle.
+  const context = { emitFile: ({ fileName, source }: { fileName: string; source: string }) => void (bundle[fileName] = { type: "asset", fileName, source }) };
+  await (plugin.generateBundle as unknown as (options: unknown, bundle: Bundle) => Promise<void>).call(context, {}, bundle);
+  expect(Object.keys(bundle).sort()).toEqual(scriptFile ? ["index.html", scriptFile] : ["index.html"]);
+  files = bundle;
   return bundle["index.html"]!.source!;
 }
 
@@ -63,5 +68,15 @@ describe("the single-file build", () => {
     const policy = /content="([^"]*)"/.exec(html)![1]!;
     expect(policy).toContain(`script-src 'sha256-${sha256(inert)}' 'sha256-${sha256("main()")}';`);
     expect(html.match(/<script/g)).toHaveLength(2);
+  });
+
+  it("with a script file, puts the script beside the page, named by its hash, after the markup, and the policy admits the page's own origin", async () => {
+    const code = 'console.log("</script>")';
+    const html = await inline(code, ".a{color:red}", ["https:"], "boot()", "index.js");
+    expect(files["index.js"]!.source).toBe(code);
+    expect(html).toMatch(new RegExp(`<h1>first screen</h1></div><script type="module" src="\\./index\\.js" integrity="sha256-${sha256(code).replace(/[+/]/g, "\\$&")}"></script></body>`));
+    const policy = /content="([^"]*)"/.exec(html)![1]!;
+    expect(policy).toContain(`script-src 'sha256-${sha256("boot()")}' 'self';`);
+    expect(html).not.toContain("console.log");
   });
 });

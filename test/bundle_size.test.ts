@@ -15,6 +15,7 @@ it("the built module stays within its gzip budget of HTML, JS and CSS together",
   process.stdout.write(
     `module size: ${total} B gzip, ${BUNDLE_BUDGET_BYTES - total} B under the ${BUNDLE_BUDGET_BYTES} B budget (${total > BUNDLE_TARGET_BYTES ? `${total - BUNDLE_TARGET_BYTES} B over` : `${BUNDLE_TARGET_BYTES - total} B under`} the ${BUNDLE_TARGET_BYTES} B target)\n`,
   );
-  expect(Object.keys(files)).toEqual(["index.html"]);
+  // The page and the module's script beside it: nothing else ships.
+  expect(Object.keys(files).sort()).toEqual(["index.html", "index.js"]);
   expect(total, `gzip bytes by file: ${JSON.stringify(files)}`).toBeLessThanOrEqual(BUNDLE_BUDGET_BYTES);
 }, 60_000);
