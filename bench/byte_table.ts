@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
+import { decodeSegment } from "../host/source_map";
 import { buildModule } from "../scripts/dev_stack";
 
 /** The groups, first match wins, by the source path as the map names it. */
@@ -22,8 +23,6 @@ const SCRIPT_GROUPS: ReadonlyArray<readonly [name: string, test: RegExp]> = [
   ["other sources", /./],
 ];
 
-const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
 /** For each character of the code, the index of the source it came from (-1: none named). */
 function sourceOfEachChar(code: string, mappings: string): Int32Array {
   const owner = new Int32Array(code.length).fill(-1);
@@ -35,20 +34,7 @@ function sourceOfEachChar(code: string, mappings: string): Int32Array {
     let column = 0;
     for (const segment of lineText.split(",")) {
       if (!segment) continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        const digit = BASE64.indexOf(char);
-        value += (digit & 31) * 2 ** shift;
-        if (digit & 32) {
-          shift += 5;
-          continue;
-        }
-        fields.push(value % 2 === 1 ? -Math.floor(value / 2) : value / 2);
-        value = 0;
-        shift = 0;
-      }
+      const fields = decodeSegment(segment);
       column += fields[0]!;
       if (fields.length >= 4) source += fields[1]!;
       marks.push([lineStarts[line]! + column, fields.length >= 4 ? source : -1]);

@@ -1,10 +1,11 @@
 import { isPlainObject } from "../platform/is_plain_object";
-import { EarlyRequest, type StartedRequest } from "../platform/http_client";
+import { EarlyRequest } from "../platform/http_client";
+import type { BootRequest } from "./boot_requests";
 
 /** Where the boot script leaves the requests it started, for the module to take once. */
 export const BOOT_REQUESTS_GLOBAL = "trondleBootRequests";
 
-function isStartedRequest(entry: unknown): entry is StartedRequest & { id: string } {
+function isStartedRequest(entry: unknown): entry is BootRequest {
   return (
     isPlainObject(entry) &&
     typeof entry.id == "string" &&
@@ -22,7 +23,7 @@ function isStartedRequest(entry: unknown): entry is StartedRequest & { id: strin
 export class BootRequests {
   readonly #byId = new Map<string, EarlyRequest>();
 
-  constructor(started: ReadonlyArray<StartedRequest & { id: string }>) {
+  constructor(started: readonly BootRequest[]) {
     for (const request of started) this.#byId.set(request.id, new EarlyRequest(request));
   }
 

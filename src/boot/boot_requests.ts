@@ -2,6 +2,7 @@
 // puts this function's text there, each `constants.name` replaced by its
 // value, so it has no reference outside itself and uses only what the oldest
 // supported WebViews run as written.
+import type { StartedRequest } from "../platform/http_client/early_request";
 
 /** What the boot script needs to know of the module, passed in by the build. */
 export interface BootConstants {
@@ -18,19 +19,8 @@ export interface BootConstants {
   forms: readonly RegExp[];
 }
 
-/** One request the boot script started, as the module takes it over. */
-export interface BootRequest {
-  /** The uniqueId of the handed-over container it is for. */
-  id: string;
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  body: string;
-  /** `performance.now()` when it left: the connect time-out runs from here. */
-  start: number;
-  controller: AbortController;
-  reply: Promise<Response>;
-}
+/** One request the boot script started, with the uniqueId of the handed-over container it is for. */
+export type BootRequest = StartedRequest & { id: string };
 
 /**
  * Starts the warehouse request of every handed-over warehouse container,

@@ -4,7 +4,7 @@ export interface StartedRequest {
   url: string;
   headers: Record<string, string>;
   body: string;
-  /** `performance.now()` when it left. */
+  /** `performance.now()` when it left: the connect time-out runs from here. */
   start: number;
   controller: AbortController;
   reply: Promise<Response>;
