@@ -28,9 +28,10 @@ export type BootRequest = StartedRequest & { id: string };
  * send it: same address, headers and body. It sends nothing the chain would
  * not: settings the module refuses, or an "Authorization" the mirror does not
  * settle, send nothing. Any fault, in a hand-over of any shape, ends it with
- * nothing started; the module then goes its own way, as without it.
+ * nothing started; the module then goes its own way, as without it. The
+ * window is typed loosely on purpose: the hand-over may be of any shape, and
+ * every read of it may fail; the one `try` holds that.
  */
-// `any`: the hand-over may be of any shape, and every read of it may fail; the try holds that.
 export function startBootRequests(w: Record<string, any>, constants: BootConstants): void {
   const started: BootRequest[] = [];
   try {
