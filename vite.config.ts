@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { bootScript } from "./scripts/boot_script.ts";
 import { checkedConnectSources, DEV_GATEWAY_VARIABLE, developmentConnectSources } from "./scripts/connect_sources.ts";
 import { inlineAssets } from "./scripts/inline_assets.ts";
 import { BUILD_TARGETS } from "./scripts/engine_floors.ts";
@@ -16,10 +17,19 @@ function connectSources(mode: string): string[] {
   return mode === "development" ? [...sources, ...developmentConnectSources(process.env[DEV_GATEWAY_VARIABLE])] : sources;
 }
 
+/**
+ * A production page starts a handed-over page's request from a boot script
+ * at the top of its head, while the document parses, and carries the
+ * module's script as a file beside it: the parser reaches the end of the
+ * first screen without reading the script (README "Size"). A development
+ * build stays one page with one script, which the overlay's source maps read.
+ */
+const PRODUCTION_PAGE = { headScript: bootScript, scriptFile: "index.js" };
+
 // Builds the module alone: dist/ is what the host ships as app assets.
 export default defineConfig(({ mode }) => ({
   base: "./",
-  plugins: [prerenderShell(), inlineAssets({ connectSources: connectSources(mode) })],
+  plugins: [prerenderShell(), inlineAssets({ connectSources: connectSources(mode), ...(mode === "development" ? {} : PRODUCTION_PAGE) })],
   oxc: {
     jsx: { runtime: "classic", pragma: "h", pragmaFrag: "Fragment" },
   },

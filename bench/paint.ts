@@ -39,18 +39,22 @@ export async function buildNativeHostScript(outDir: string): Promise<string> {
   return readFile(path.join(outDir, "native_host.js"), "utf8");
 }
 
-// Runs at document start in every page. Notes first-contentful-paint, the
-// start of the gateway request and the moment the first value cell gets
-// text, and prints them once all three are in.
+// Runs at document start in every page. Notes first-contentful-paint,
+// DOMContentLoaded, the start of the gateway request and the moment the
+// first value cell gets text, and prints them once all four are in.
 const RECORD_MARKS = `(() => {
   if (window !== window.top) return;
   const marks = {};
   let reported = false;
   const report = () => {
-    if (reported || marks.firstPaint === undefined || marks.rowsFilled === undefined || marks.fetchStart === undefined) return;
+    if (reported || marks.firstPaint === undefined || marks.rowsFilled === undefined || marks.fetchStart === undefined || marks.domContentLoaded === undefined) return;
     reported = true;
     setTimeout(() => console.log(${JSON.stringify(MARKS_PREFIX)} + JSON.stringify(marks)), 0);
   };
+  document.addEventListener("DOMContentLoaded", () => {
+    marks.domContentLoaded = performance.now();
+    report();
+  });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === "first-contentful-paint") marks.firstPaint = e.startTime;
     report();
@@ -76,6 +80,8 @@ const RECORD_MARKS = `(() => {
 
 export interface Marks {
   firstPaint: number;
+  /** When the document was parsed and its deferred scripts had run. */
+  domContentLoaded: number;
   rowsFilled: number;
   fetchStart: number;
   /** When the reply's body had arrived. */
@@ -86,7 +92,7 @@ export interface Marks {
 
 interface Load {
   url: string;
-  /** The native host's setup for the module's page; the static page gets none. */
+  /** The native host's setup: the module's page runs with it, and the static page pays for the same script. */
   host?: BenchHostSetup;
   cpu: number;
 }
@@ -117,6 +123,21 @@ export function moduleLoad(stack: DevStack, settings: Record<string, unknown>, g
   return {
     url: `${stack.server.origin}/`,
     host: { origin: stack.server.origin, path: "/", settings: { ...settings, gatewayBaseUrl }, capabilities, params: PARAMS },
+    cpu,
+  };
+}
+
+/**
+ * The static page, with the same native host script as a capable host's
+ * module page (its channel, its container, its hand-over), so that both pay
+ * for it; the page itself uses none of it.
+ */
+function staticLoad(stack: DevStack, settings: Record<string, unknown>, gateway: string, cpu: number): Load {
+  const path = `/bench/${STATIC_PAGE}`;
+  const host = moduleLoad(stack, settings, gateway, { handover: true, mirror: true }, cpu).host!;
+  return {
+    url: `${stack.server.origin}${path}?${new URLSearchParams({ gateway, appId: String(settings.appId), secret: String(settings.secretKey) })}`,
+    host: { ...host, path },
     cpu,
   };
 }
@@ -194,6 +215,7 @@ export async function measurePaint(
   settings: Record<string, unknown>,
   gateways: Gateways,
   rounds: number,
+  progress: (line: string) => void = () => undefined,
 ): Promise<PaintSample[]> {
   const samples: PaintSample[] = [];
   const jobs: Array<{ sample: PaintSample; load: Load }> = [];
@@ -203,10 +225,7 @@ export async function measurePaint(
       const loads: Record<Side, Load> = {
         module: moduleLoad(stack, settings, gateway, { handover: true, mirror: true }, cpu),
         "module, host without the capabilities": moduleLoad(stack, settings, gateway, {}, cpu),
-        "static page": {
-          url: `${stack.server.origin}/bench/${STATIC_PAGE}?${new URLSearchParams({ gateway, appId: String(settings.appId), secret: String(settings.secretKey) })}`,
-          cpu,
-        },
+        "static page": staticLoad(stack, settings, gateway, cpu),
       };
       for (const [side, load] of Object.entries(loads) as Array<[Side, Load]>) {
         const sample: PaintSample = { side, cpu, network, marks: [] };
@@ -216,9 +235,11 @@ export async function measurePaint(
     }
   }
   // One round to warm up the server, the browser and the caches on disk.
+  progress(`pages: a warm-up round, then ${rounds} rounds of ${jobs.length} loads`);
   for (const { load } of jobs) await marksOf(browser, hostScript, load);
   for (let round = 0; round < rounds; round++) {
     for (const { sample, load } of shuffled(jobs)) sample.marks.push(await marksOf(browser, hostScript, load));
+    if ((round + 1) % 10 === 0 && round + 1 < rounds) progress(`pages: ${round + 1} of ${rounds} rounds`);
   }
   return samples;
 }

@@ -15,7 +15,8 @@ import { buildNativeHostScript, measurePaint, spreadOf, STATIC_PAGE, writeStatic
 import { buildBenchPage, measureChain } from "./request_chain";
 import type { Spread } from "./stats";
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
+// First paint moves in steps of a frame: it is judged over 60 rounds.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);
 const NETWORK_LEG_MS = 100;
 
 const started = performance.now();
@@ -58,7 +59,7 @@ try {
     rows.push(["gzip bytes of the module (HTML+JS+CSS)", "—", `${size.total} B`, `${staticSize} B static page`, `${fmt(size.total / staticSize)}×`, `≤ ${BUNDLE_TARGET_BYTES} B (guard ${BUNDLE_BUDGET_BYTES} B)`, size.total <= BUNDLE_TARGET_BYTES ? "yes" : "**no**"]);
 
     progress(`first paint and rows filled: ${ROUNDS} rounds of every page at 1× and 4× (the longest phase)`);
-    const samples = await measurePaint(browser, hostScript, stack, settings, { loopback: stack.gateway.baseUrl, delayed: proxy.baseUrl }, ROUNDS);
+    const samples = await measurePaint(browser, hostScript, stack, settings, { loopback: stack.gateway.baseUrl, delayed: proxy.baseUrl }, ROUNDS, progress);
     const find = (side: PaintSample["side"], cpu: number, network: PaintSample["network"]) =>
       samples.find((s) => s.side === side && s.cpu === cpu && s.network === network)!;
     const compare = (figure: string, cpu: number, network: PaintSample["network"], mark: (m: Marks) => number, limit: number | undefined, side: PaintSample["side"] = "module") => {
@@ -66,22 +67,27 @@ try {
       const baseline = spreadOf(find("static page", cpu, network), mark);
       row(figure, cpuName(cpu), ms(module), `${ms(baseline)} static page`, module.median / baseline.median, limit);
     };
+    /** A difference against the static page's, in ms. */
+    const gap = (figure: string, side: PaintSample["side"], network: PaintSample["network"], between: (m: Marks) => number, cpu: number) => {
+      const module = spreadOf(find(side, cpu, network), between);
+      const baseline = spreadOf(find("static page", cpu, network), between);
+      rows.push([figure, cpuName(cpu), ms(module), `${ms(baseline)} static page`, `${fmt(module.median - baseline.median, 1)} ms more`, "reported", "—"]);
+    };
+    const sides = ["module", "module, host without the capabilities"] as const;
     for (const cpu of [1, 4]) {
       compare(`page opened → first paint (${ROUNDS} rounds)`, cpu, "loopback", (m) => m.firstPaint, 1.1);
       compare(`page opened → first paint, host without the capabilities`, cpu, "loopback", (m) => m.firstPaint, undefined, "module, host without the capabilities");
+      // Beside first paint: how long the parser took to the end of the document, scripts included.
+      for (const side of sides) gap(`page opened → DOMContentLoaded, ${side}`, side, "loopback", (m) => m.domContentLoaded, cpu);
       compare(`page opened → seven rows filled, ${NETWORK_LEG_MS} ms network legs`, cpu, "100 ms legs", (m) => m.rowsFilled, 1.15);
       compare(`page opened → seven rows filled, loopback gateway`, cpu, "loopback", (m) => m.rowsFilled, undefined);
       compare(`page opened → seven rows filled, ${NETWORK_LEG_MS} ms legs, host without the capabilities`, cpu, "100 ms legs", (m) => m.rowsFilled, undefined, "module, host without the capabilities");
       // Where the time goes: when the request leaves, and what comes after its reply.
-      const gap = (figure: string, side: PaintSample["side"], network: PaintSample["network"], between: (m: Marks) => number) => {
-        const module = spreadOf(find(side, cpu, network), between);
-        const baseline = spreadOf(find("static page", cpu, network), between);
-        rows.push([figure, cpuName(cpu), ms(module), `${ms(baseline)} static page`, `${fmt(module.median - baseline.median, 1)} ms more`, "reported", "—"]);
-      };
-      for (const side of ["module", "module, host without the capabilities"] as const) {
-        gap(`fetch start relative to the first frame (first paint), ${side}`, side, "loopback", (m) => m.fetchStart - m.firstPaint);
+      for (const side of sides) gap(`page opened → fetch start, ${side}`, side, "loopback", (m) => m.fetchStart, cpu);
+      for (const side of sides) {
+        gap(`fetch start relative to the first frame (first paint), ${side}`, side, "loopback", (m) => m.fetchStart - m.firstPaint, cpu);
       }
-      gap(`reply's end → seven rows filled, ${NETWORK_LEG_MS} ms legs, module`, "module", "100 ms legs", (m) => m.rowsFilled - m.replyEnd);
+      gap(`reply's end → seven rows filled, ${NETWORK_LEG_MS} ms legs, module`, "module", "100 ms legs", (m) => m.rowsFilled - m.replyEnd, cpu);
     }
 
     for (const cpu of [1, 4]) {

@@ -14,7 +14,7 @@ const dir = await mkdtemp(path.join(tmpdir(), "warehouse-floor-"));
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
 function inlineScripts(html: string): string[] {
-  return [...html.matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+  return [...html.matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
 }
 
 function findNode(node: unknown, type: string): { start: number } | undefined {
@@ -55,6 +55,8 @@ describe(`the shipped pages parse as ES${FLOOR_ECMA_VERSION} (Android System Web
     const out = path.join(dir, page.replace(/\W+/g, "-"));
     await build(out);
     const scripts = inlineScripts(await readFile(path.join(out, "index.html"), "utf8"));
+    // The module's script as a file beside the page, when the build makes one.
+    scripts.push(...(await readFile(path.join(out, "index.js"), "utf8").then((code) => [code], () => [])));
     expect(scripts.length).toBeGreaterThan(0);
     for (const script of scripts) expect(floorError(script)).toBeUndefined();
   }, 60_000);

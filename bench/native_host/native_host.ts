@@ -3,7 +3,8 @@
 // every message crossing in a task of its own (the host one task away, as a
 // WebView's native side is), the host core answering, a container open at
 // load and, for a host with the hand-over, the hand-over left before the
-// page's scripts run. Other pages (the static baseline) get nothing.
+// page's scripts run. The static baseline gets the same, on its own path, so
+// that both pages pay for the host's script; other pages get nothing.
 import { HostCore, type HostCapabilities } from "../../host/host_core";
 import { memoryStore } from "../../host/host_store";
 import { HANDOVER_GLOBAL } from "../../src/platform/host_bridge/capabilities";
@@ -11,7 +12,7 @@ import { HOST_CHANNEL_NAME } from "../../src/platform/host_bridge/transport";
 import { WAREHOUSE_PAGE_NAME } from "../../src/pages/stores/warehouse_detail/warehouse_page_name";
 
 export interface BenchHostSetup {
-  /** The module's page: its origin and path; the host serves no other. */
+  /** The page the host serves: its origin and path; it serves no other. */
   origin: string;
   path: string;
   settings: Record<string, unknown>;

@@ -54,7 +54,7 @@ describe("the page WebKit loads", () => {
     const served = await (await fetch(`${harness.stack.server.origin}/webkit/`)).text();
     const hash = scriptHashSource(IOS_CHANNEL_SCRIPT);
     expect(served).toContain(`script-src ${hash} 'sha256-`);
-    expect(served.indexOf(`<script>${IOS_CHANNEL_SCRIPT}</script>`)).toBe(served.indexOf('<script type="module">') - `<script>${IOS_CHANNEL_SCRIPT}</script>`.length);
+    expect(served.indexOf(`<script>${IOS_CHANNEL_SCRIPT}</script>`)).toBe(served.indexOf('<script type="module"') - `<script>${IOS_CHANNEL_SCRIPT}</script>`.length);
     expect(served.replace(`<script>${IOS_CHANNEL_SCRIPT}</script>`, "").replace(`${hash} `, "")).toBe(built);
   });
 

@@ -16,7 +16,7 @@ type SettingName = (typeof SETTING_NAMES)[number];
  * case is free ("HTTPS://"), as it is for every URL.
  */
 function isGatewayBaseUrl(text: string): boolean {
-  if (!/^https?:\/\/[^/?#\s\\]+(\/[^?#\s\\]*)?\/$/i.test(text)) return false;
+  if (!SETTING_PATTERNS.gatewayBaseUrl.test(text)) return false;
   try {
     const url = new URL(text);
     return url.username === "" && url.password === "";
@@ -25,10 +25,17 @@ function isGatewayBaseUrl(text: string): boolean {
   }
 }
 
+/** The text form of each setting (the boot script checks the same before it sends anything). */
+export const SETTING_PATTERNS: Readonly<Record<SettingName, RegExp>> = {
+  gatewayBaseUrl: /^https?:\/\/[^/?#\s\\]+(\/[^?#\s\\]*)?\/$/i,
+  appId: /^[a-z]{2}[0-9a-f]{16}$/,
+  secretKey: /^[0-9a-f]{32}$/,
+};
+
 const FORMS: Readonly<Record<SettingName, readonly [check: (text: string) => boolean, form: string]>> = {
   gatewayBaseUrl: [isGatewayBaseUrl, 'an http(s) URL ending in "/", without user or password'],
-  appId: [(text) => /^[a-z]{2}[0-9a-f]{16}$/.test(text), "2 lowercase letters and 16 lowercase hex digits"],
-  secretKey: [(text) => /^[0-9a-f]{32}$/.test(text), "32 lowercase hex digits"],
+  appId: [(text) => SETTING_PATTERNS.appId.test(text), "2 lowercase letters and 16 lowercase hex digits"],
+  secretKey: [(text) => SETTING_PATTERNS.secretKey.test(text), "32 lowercase hex digits"],
 };
 
 /** The forms of the settings, for whoever hands them over (the dev tools check theirs too). */

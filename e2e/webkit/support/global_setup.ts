@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { TestProject } from "vitest/node";
@@ -28,6 +28,7 @@ export default async function setup(project: TestProject) {
   await mkdir(webkitModuleDir);
   const built = await readFile(path.join(bundles.moduleDir, "index.html"), "utf8");
   await writeFile(path.join(webkitModuleDir, "index.html"), withChannelScript(built, IOS_CHANNEL_SCRIPT));
+  await copyFile(path.join(bundles.moduleDir, "index.js"), path.join(webkitModuleDir, "index.js"));
   project.provide("bundles", bundles);
   project.provide("webkitModuleDir", webkitModuleDir);
   project.provide("webkitEngine", engine);

@@ -76,14 +76,15 @@ export const IOS_CHANNEL_SCRIPT =
 /** A script's CSP source: its sha256 hash. */
 export const scriptHashSource = (script: string) => `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
 
-const MODULE_SCRIPT_TAG = '<script type="module">';
+// The module's script element, inline or naming its file.
+const MODULE_SCRIPT_TAG = '<script type="module"';
 const POLICY_SCRIPT_SRC = /(<meta http-equiv="Content-Security-Policy" content="[^"]*?script-src )/;
 
 /** The built page with `script` run before the module's script and allowed by the page's policy. */
 export function withChannelScript(html: string, script: string): string {
   if (/<\/script/i.test(script)) throw new Error("withChannelScript: the script holds a </script, which would end its element early");
   const moduleTags = html.split(MODULE_SCRIPT_TAG).length - 1;
-  if (moduleTags !== 1) throw new Error(`withChannelScript: expected one ${MODULE_SCRIPT_TAG} in the built page, found ${moduleTags}`);
+  if (moduleTags !== 1) throw new Error(`withChannelScript: expected one ${MODULE_SCRIPT_TAG}> in the built page, found ${moduleTags}`);
   if (!POLICY_SCRIPT_SRC.test(html)) throw new Error("withChannelScript: the built page has no Content-Security-Policy with a script-src");
   return html
     .replace(POLICY_SCRIPT_SRC, (directive) => `${directive}${scriptHashSource(script)} `)

@@ -6,7 +6,8 @@ import { BASIC_CODE_KEY, TOKEN_KEY } from "../../platform/stored_keys";
 import { MAX_TOKEN_CHARS } from "../request_limits";
 
 const TOKEN_PREFIX = "token ";
-const MAX_STORED_AUTHORIZATION_CHARS = TOKEN_PREFIX.length + MAX_TOKEN_CHARS;
+/** The longest "Authorization" a stored value may make: "token " and the longest token a reply may bring. */
+export const MAX_STORED_AUTHORIZATION_CHARS = TOKEN_PREFIX.length + MAX_TOKEN_CHARS;
 
 /**
  * Puts "Authorization" on every request, from memory or from the store, and

@@ -16,17 +16,19 @@ export class CallDeadlines {
   }
 
   /**
-   * Runs one phase within its limit (none for 0 ms). An error of `work`
-   * becomes the failure of the expired limit or of the size cap, else
-   * `otherwise`'s.
+   * Runs one phase within its limit (none for 0 ms), of which `elapsed` ms
+   * have passed already (a request that left before the call took it over).
+   * An error of `work` becomes the failure of the expired limit or of the
+   * size cap, else `otherwise`'s.
    */
   async phase<T>(
     ms: number,
     failure: () => HttpFailure,
     work: () => Promise<T>,
     otherwise: (error: unknown) => HttpFailure,
+    elapsed = 0,
   ): Promise<T> {
-    if (ms > 0) this.#timer = setTimeout(() => this.abortWith(failure()), ms);
+    if (ms > 0) this.#timer = setTimeout(() => this.abortWith(failure()), Math.max(0, ms - elapsed));
     try {
       return await work();
     } catch (error) {

@@ -6,5 +6,8 @@
  * alone.
  */
 export function isHeaderValue(text: string): boolean {
-  return !/[^\t\x20-\x7e\x80-\xff]/.test(text);
+  return HEADER_VALUE_FORM.test(text);
 }
+
+/** The form of a text that can go out as a header value. */
+export const HEADER_VALUE_FORM = /^[\t\x20-\x7e\x80-\xff]*$/;

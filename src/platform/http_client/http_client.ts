@@ -1,4 +1,5 @@
 import { CallDeadlines } from "./deadlines";
+import type { EarlyRequest } from "./early_request";
 import { HttpFailure } from "./http_failure";
 import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
@@ -28,7 +29,7 @@ interface ClientOptions {
  */
 const OPAQUE_REDIRECT_STATUS = 0;
 
-const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
+export const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
   connectTimeout: 0,
   receiveTimeout: 0,
   contentType: "application/json; charset=utf-8",
@@ -86,7 +87,7 @@ export class HttpClient {
           break;
         }
       }
-      reply ??= await this.#sendRecord(record);
+      reply ??= await this.#sendRecord(record, callOptions?.early);
       for (const interceptor of this.interceptors) {
         if (!interceptor.interceptResponse) continue;
         const result = await interceptor.interceptResponse(reply);
@@ -107,6 +108,9 @@ export class HttpClient {
         if (result instanceof HttpFailure) failure = result;
       }
       throw failure;
+    } finally {
+      // A call that ended without sending (no network, a header refused) leaves no early request in flight.
+      callOptions?.early?.cancel();
     }
   }
 
@@ -114,9 +118,11 @@ export class HttpClient {
    * Sends the record and reads the reply: headers first, then the body, each
    * within its limit. An engine's own error text never becomes a failure's
    * message (WebKit's quote the header value or the JSON token they refused):
-   * the message is a fixed text naming what failed, the error its cause.
+   * the message is a fixed text naming what failed, the error its cause. A
+   * request that left early and is exactly this one is taken over instead,
+   * its connect time-out counted from when it left.
    */
-  async #sendRecord(record: RequestRecord): Promise<HttpReply> {
+  async #sendRecord(record: RequestRecord, early: EarlyRequest | undefined): Promise<HttpReply> {
     const call = record.describe();
     const deadlines = new CallDeadlines();
     const networkFailure = (what: string) => (error: unknown) =>
@@ -124,12 +130,21 @@ export class HttpClient {
     // Both are checked before anything leaves, so a refusal names what it refused and nothing else.
     const wireHeaders = this.#headersOf(record);
     const body = bodyOf(record);
-
+    const onTheWay = networkFailure("no reply: the request failed on its way (network, address or CORS)");
+    let address: string;
+    try {
+      address = addressOf(record);
+    } catch (error) {
+      throw onTheWay(error);
+    }
+    const init = { method: record.method, headers: wireHeaders, body, signal: deadlines.signal, redirect: "manual" as const };
+    const adopted = early?.adopt({ address, ...init }, deadlines.signal);
     const response = await deadlines.phase(
       record.connectTimeout,
       () => new HttpFailure("connectTimeout", `no reply headers within ${record.connectTimeout} ms: ${call}`, { request: record }),
-      () => this.options.fetch(addressOf(record), { method: record.method, headers: wireHeaders, body, signal: deadlines.signal, redirect: "manual" }),
-      networkFailure("no reply: the request failed on its way (network, address or CORS)"),
+      () => adopted?.reply ?? this.options.fetch(address, init),
+      onTheWay,
+      adopted ? performance.now() - adopted.start : 0,
     );
 
     const headers = new ReplyHeaders(response.headers.entries());

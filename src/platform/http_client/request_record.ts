@@ -1,3 +1,5 @@
+import type { EarlyRequest } from "./early_request";
+
 /** One outgoing call as the interceptors see it. Hooks may change headers and time-outs. */
 export class RequestRecord {
   /** Upper-cased. */
@@ -41,4 +43,6 @@ export class RequestRecord {
 export interface CallOptions {
   method?: string;
   headers?: Record<string, unknown>;
+  /** A request that left before the call, which it takes over when it would send exactly that. */
+  early?: EarlyRequest | undefined;
 }

@@ -1,0 +1,158 @@
+// The boot script at the top of the production page's head: with a hand-over
+// it starts the warehouse request while the document parses, and the request
+// chain takes it over only when it would send exactly that request.
+import type { BrowserContext } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { HostCapabilities } from "../host/host_core";
+import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
+import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
+import { startHarness, type Harness } from "./support/harness";
+import { openNativeHost, type NativeHost } from "./support/native_host";
+
+let harness: Harness;
+const contexts: BrowserContext[] = [];
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+  harness.stack.gateway.received.splice(0);
+});
+afterAll(() => harness?.close());
+
+/** What the page saw of one warehouse request it sent. */
+interface SeenRequest {
+  /** Whether the module's script element had been parsed when it left. */
+  moduleParsed: boolean;
+  readyState: string;
+  authorization: string | null;
+  aborted: boolean;
+  /** Whether anyone began reading its reply body. */
+  read: boolean;
+}
+
+/**
+ * Page-side instruments, before any of the page's scripts: every warehouse
+ * request is noted with what the page looked like when it left. `failFirst`
+ * makes the first one fail as a lost network would; `tokenAfterParse` changes
+ * the handed-over token once the document is parsed, after the boot script
+ * read it and before the module runs.
+ */
+function instrument(options: { failFirst: boolean; tokenAfterParse: string | null }): void {
+  const seen: SeenRequest[] = [];
+  (window as unknown as { __seen: SeenRequest[] }).__seen = seen;
+  const send = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    if (!String(input).includes("findByCode")) return send(input, init);
+    const entry: SeenRequest = {
+      moduleParsed: document.querySelector('script[type="module"]') !== null,
+      readyState: document.readyState,
+      authorization: new Headers(init?.headers).get("authorization"),
+      aborted: false,
+      read: false,
+    };
+    seen.push(entry);
+    init?.signal?.addEventListener("abort", () => (entry.aborted = true));
+    if (options.failFirst && seen.length === 1) return Promise.reject(new TypeError("Failed to fetch"));
+    return send(input, init).then((response) => {
+      const body = response.body;
+      if (body) {
+        const getReader = body.getReader.bind(body);
+        body.getReader = ((...args: []) => ((entry.read = true), getReader(...args))) as typeof body.getReader;
+      }
+      return response;
+    });
+  };
+  if (options.tokenAfterParse !== null) {
+    const token = options.tokenAfterParse;
+    document.addEventListener("readystatechange", () => {
+      const handover = (window as unknown as { trondleHostHandover?: { mirror: { store: Record<string, unknown> } } }).trondleHostHandover;
+      if (document.readyState === "interactive" && handover) handover.mirror.store.token = token;
+    });
+  }
+}
+
+async function open(
+  ticket: string,
+  capabilities: HostCapabilities,
+  instruments: { failFirst?: boolean; tokenAfterParse?: string } = {},
+): Promise<NativeHost> {
+  const context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
+  contexts.push(context);
+  await context.addInitScript(instrument, { failFirst: instruments.failFirst ?? false, tokenAfterParse: instruments.tokenAfterParse ?? null });
+  return openNativeHost("android", context, harness.stack, {
+    capabilities,
+    beforeLoad(host) {
+      host.core.store.set("token", "token stored-one");
+      host.core.openContainer(WAREHOUSE_PAGE_NAME, { whCode: "WH001", accountCode: "A001", sso_ticket: ticket });
+    },
+  });
+}
+
+const seen = (host: NativeHost) => host.page.evaluate(() => (window as unknown as { __seen: SeenRequest[] }).__seen);
+const values = (host: NativeHost) => host.page.locator(".wh-value").allTextContents();
+const received = (ticket: string) => harness.stack.gateway.received.filter((r) => r.body.includes(ticket));
+/** The console lines of the request, its reply or failure, and the page's reading of it. */
+const REQUEST_LINES = /^(请求url：|请求头: |请求参数: |返回参数: |请求异常|Instance of 'ResultData'|\{"code")/;
+const requestLines = (host: NativeHost) => host.consoleLines.filter((line) => REQUEST_LINES.test(line)).map((line) => line.replace(/T-\w+/g, "T"));
+const wire = (ticket: string) =>
+  received(ticket).map(({ method, path, headers, body }) => ({
+    method,
+    path,
+    headers: Object.fromEntries(["appid", "appsecret", "authorization", "content-type", "sso_ticket"].map((name) => [name, headers[name]?.toString().replace(/T-\w+/g, "T")])),
+    body: body.replace(/T-\w+/g, "T"),
+  }));
+
+describe("the boot script", () => {
+  it("with a hand-over, sends the request while the document parses, before the module's script, as the chain sends it", async () => {
+    const boot = await open("T-BOOT", { handover: true, mirror: true });
+    await expect.poll(() => values(boot)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    const [request, ...more] = await seen(boot);
+    expect(more).toEqual([]);
+    expect(request).toMatchObject({ moduleParsed: false, readyState: "loading", aborted: false, read: true });
+
+    const today = await open("T-TODAY", {}, {});
+    await expect.poll(() => values(today)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    expect(received("T-BOOT")).toHaveLength(1);
+    expect(wire("T-BOOT")).toEqual(wire("T-TODAY"));
+    expect(wire("T-BOOT")[0]!.headers.authorization).toBe("token stored-one");
+    expect(requestLines(boot)).toEqual(requestLines(today));
+    expect(requestLines(boot).length).toBeGreaterThanOrEqual(4);
+  });
+
+  it("without a hand-over starts nothing: the module sends the request, after its script was parsed, as it always did", async () => {
+    const today = await open("T-PLAIN", { mirror: true });
+    await expect.poll(() => values(today)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    const requests = await seen(today);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ moduleParsed: true, aborted: false, read: true });
+    expect(requests[0]!.readyState).not.toBe("loading");
+    expect(received("T-PLAIN")).toHaveLength(1);
+  });
+
+  it("a request the chain would not send as it left is cancelled unread, and the chain sends its own", async () => {
+    const host = await open("T-CHANGED", { handover: true, mirror: true }, { tokenAfterParse: "token refreshed" });
+    await expect.poll(() => values(host)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    const requests = await seen(host);
+    expect(requests.map(({ moduleParsed, authorization, aborted, read }) => ({ moduleParsed, authorization, aborted, read }))).toEqual([
+      { moduleParsed: false, authorization: "token stored-one", aborted: true, read: false },
+      { moduleParsed: true, authorization: "token refreshed", aborted: false, read: true },
+    ]);
+    // One reply read, one set of lines: the cancelled request left no trace in the page.
+    expect(requestLines(host).filter((line) => line.startsWith("请求url："))).toHaveLength(1);
+    expect(requestLines(host).filter((line) => line.startsWith("返回参数: "))).toHaveLength(1);
+  });
+
+  it("a boot request that fails is the chain's failure, reported once, and nothing is sent again", async () => {
+    const host = await open("T-LOST", { handover: true, mirror: true }, { failFirst: true });
+    await expect.poll(() => requestLines(host).filter((line) => line.startsWith("请求异常: "))).toHaveLength(1);
+    await host.idle();
+    const requests = await seen(host);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ moduleParsed: false, read: false });
+    expect(received("T-LOST")).toEqual([]);
+    const lines = requestLines(host);
+    expect(lines.filter((line) => line.startsWith("请求url："))).toHaveLength(1);
+    expect(lines.filter((line) => line.startsWith("请求异常: "))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,90 @@
+// The boot script: the one script at the top of the page's head. The build
+// puts this function's text there, each `constants.name` replaced by its
+// value, so it has no reference outside itself and uses only what the oldest
+// supported WebViews run as written.
+import type { StartedRequest } from "../platform/http_client/early_request";
+
+/** What the boot script needs to know of the module, passed in by the build. */
+export interface BootConstants {
+  /** The global the host's document-start script leaves its hand-over under. */
+  handover: string;
+  /** The global the boot script leaves its requests under, for the module to take. */
+  requests: string;
+  version: number;
+  pageName: string;
+  path: string;
+  program: string;
+  contentType: string;
+  /** The two stored keys the token interceptor reads, token first. */
+  tokenKey: string;
+  basicKey: string;
+  /** The longest "Authorization" the chain sends from a stored value, and the form of any header value. */
+  maxAuthorization: number;
+  headerValue: RegExp;
+  /** The settings' forms (gatewayBaseUrl, appId, secretKey), as the module checks them. */
+  forms: readonly RegExp[];
+}
+
+/** One request the boot script started, with the uniqueId of the handed-over container it is for. */
+export type BootRequest = StartedRequest & { id: string };
+
+/**
+ * Starts the warehouse request of every handed-over warehouse container,
+ * while the document is still parsing, exactly as the request chain would
+ * send it: same address, headers and body. It sends nothing the chain would
+ * not: settings the module refuses, or an "Authorization" the mirror does not
+ * settle, send nothing. Any fault, in a hand-over of any shape, ends it with
+ * nothing started; the module then goes its own way, as without it. The
+ * window is typed loosely on purpose: the hand-over may be of any shape, and
+ * every read of it may fail; the one `try` holds that.
+ */
+export function startBootRequests(w: Record<string, any>, constants: BootConstants): void {
+  const started: BootRequest[] = [];
+  try {
+    const handover = w[constants.handover];
+    const settings = handover.settings;
+    const store = handover.mirror.store;
+    const url = settings.gatewayBaseUrl;
+    const values = [url, settings.appId, settings.secretKey];
+    for (let i = 0; i < 3; i++) if (typeof values[i] != "string" || !constants.forms[i]!.test(values[i])) return;
+    const address = new URL(url);
+    if (handover.v !== constants.version || address.username || address.password) return;
+    // The token interceptor's choice, from the mirror alone: the token, else the basic code, else none.
+    // A stored value the chain would not send (too long, or no header value) counts as absent, as there.
+    const usable = (value: string) => value.length <= constants.maxAuthorization && constants.headerValue.test(value);
+    const token = store[constants.tokenKey];
+    const basic = store[constants.basicKey];
+    let authorization: string | undefined;
+    if (typeof token == "string" && usable(token)) authorization = token;
+    else if ((token === null || typeof token == "string") && typeof basic == "string") {
+      if (usable("Basic " + basic)) authorization = "Basic " + basic;
+    } else if ((token !== null && typeof token != "string") || basic !== null) return;
+    for (const container of handover.containers) {
+      if (container.pageName !== constants.pageName) continue;
+      const params = container.params;
+      const ticket = params.sso_ticket;
+      // A ticket the chain refuses to send goes nowhere from here either.
+      if (ticket != null && !constants.headerValue.test(String(ticket))) continue;
+      const headers: Record<string, string> = { AppId: values[1], AppSecret: values[2], "content-type": constants.contentType };
+      if (ticket != null) headers.sso_ticket = String(ticket);
+      if (authorization !== undefined) headers.Authorization = authorization;
+      const body = JSON.stringify({
+        code: params.whCode ?? null,
+        focusProgramCode: constants.program,
+        sso_ticket: ticket ?? null,
+        accountCode: params.accountCode ?? null,
+      });
+      const controller = new AbortController();
+      const start = w.performance.now();
+      const target = url + constants.path;
+      const method = "POST";
+      const reply: Promise<Response> = w.fetch(target, { method, headers, body, signal: controller.signal, redirect: "manual" });
+      // The module reads the outcome; until it does, a failure is no unhandled rejection.
+      reply.catch(() => undefined);
+      started.push({ id: String(container.uniqueId), method, url: target, headers, body, start, controller, reply });
+    }
+    w[constants.requests] = started;
+  } catch {
+    for (const request of started) request.controller.abort();
+  }
+}
