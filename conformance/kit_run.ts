@@ -1,8 +1,8 @@
 // One run of the kit: the first start checks the handshake and every call,
-// then the back button; the kit reloads itself; the second start checks
+// then the back button and a close; the kit reloads itself; the second start checks
 // that the host answered the new ready and sent the same stack again, and
 // prints the report.
-import { checkBack, checkClose, type BackPage } from "./back_check";
+import { checkBack, checkClose, closeOnScreen, type BackPage } from "./back_check";
 import { Checklist } from "./checklist";
 import {
   checkBadParams,
@@ -59,8 +59,8 @@ export async function firstStart({ list, channel, clock, page, skip }: KitRun, t
   await checkUnknownMethod(list, channel);
   await checkSizeLimit(list, channel);
   await checkReplyOrder(list, channel);
-  const afterBack = await checkBack(list, channel, clock, stack, page, skip);
-  checkClose(list, notOpen, afterBack);
+  await checkBack(list, channel, clock, stack, page, skip);
+  checkClose(list, notOpen, await closeOnScreen(channel, clock, stack));
   // Late duplicates of the containers (a host answering both ready asks) settle first.
   await quiet(channel, clock);
   reloadWith(page, {

@@ -60,10 +60,11 @@ describe.each(["android", "ios"] as const)("the conformance kit against the host
     expect(report.checks.length).toBeGreaterThanOrEqual(17);
     expect(await screenOutcomes(host)).toEqual(outcomes(report));
     expect(host.consoleLines.filter((line) => line.startsWith(REPORT_PREFIX))).toHaveLength(1);
-    // The kit did what the page does: closed the container on screen, the middle one, with the result map.
-    const [bottom, middle, covered] = opened.get(host)!;
-    expect(host.core.closeRequests().filter((c) => c.uniqueId !== "conformance-not-open")).toEqual([{ uniqueId: middle, result: { result: "data from second" } }]);
-    expect(host.core.containers().map((c) => [c.uniqueId, c.hidden])).toEqual([[bottom, false], [covered, true]]);
+    // The kit did what the module does: the system back closed the container on screen, the middle
+    // one, natively; the top bar's close then took the bottom one, with the result map.
+    const [bottom, , covered] = opened.get(host)!;
+    expect(host.core.closeRequests().filter((c) => c.uniqueId !== "conformance-not-open")).toEqual([{ uniqueId: bottom, result: { result: "data from second" } }]);
+    expect(host.core.containers().map((c) => [c.uniqueId, c.hidden])).toEqual([[covered, true]]);
   });
 });
 
@@ -174,6 +175,11 @@ const BROKEN_HOSTS: BrokenHost[] = [
     breaks: "lets the WebView take the system back (its history goes back)",
     check: "back-routed",
     pressBack: (host) => host.page.evaluate(() => history.back()),
+  },
+  {
+    breaks: "answers container.backUnhandled false and leaves the container open",
+    check: "back-routed",
+    interposer: () => rewriting((m, method) => (method === "container.backUnhandled" && m.ok ? { ...m, value: false } : m)),
   },
   {
     breaks: "refuses a parameter of the wrong type with host_error",

@@ -141,8 +141,9 @@ export class HostCore {
 
   /**
    * The system back button: the container on screen (the top one not
-   * hidden) hears it. Its page answers with a close request; a page without
-   * a back action makes the module say so, and the host closes it natively.
+   * hidden) hears it. A page without a back handler of its own (the
+   * warehouse page) makes the module answer `container.backUnhandled`, and
+   * the host closes the container natively, with no result map.
    * Returns the container's id, or undefined when none is on screen.
    */
   pressBack(): string | undefined {
