@@ -50,10 +50,14 @@ function origin(text: string): string {
   } catch (error) {
     throw new GatewayNetworkError(GATEWAY_NETWORK_VARIABLES.allowedOrigins, `holds "${text}", which is not an origin such as http://10.0.2.2:5173`, { cause: error });
   }
-  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.origin !== text.replace(/\/$/, "")) {
+  // A custom scheme's origin (an iOS app's `trondle-app://warehouse`) is its scheme and host, as
+  // WebKit sends it; URL calls such an origin opaque ("null").
+  const web = url.protocol === "http:" || url.protocol === "https:";
+  const named = web ? url.origin : url.protocol !== "file:" && url.host !== "" ? `${url.protocol}//${url.host}` : "null";
+  if (named === "null" || named !== text.replace(/\/$/, "")) {
     throw new GatewayNetworkError(GATEWAY_NETWORK_VARIABLES.allowedOrigins, `holds "${text}", which is not an origin (scheme, host and port only) such as http://10.0.2.2:5173`);
   }
-  return url.origin;
+  return named;
 }
 
 /** Reads the two variables; a malformed one throws an error that names it. */
