@@ -59,7 +59,7 @@ describe("the host's answers", () => {
     expect(call("container.close", { uniqueId: id, result: {} })).toMatchObject({ ok: true, value: false });
   });
 
-  it("answers every ready of one start, and sends the open containers once for it; a new id prefix starts anew", () => {
+  it("answers every ready of one document, sends the open containers once for it, and starts anew only on a new document", () => {
     const { host, out, call } = core();
     const id = host.openContainer("somePage", {});
     const created = () => out.filter((m) => m.name === "container.created").length;
@@ -69,10 +69,20 @@ describe("the host's answers", () => {
     expect(out.filter((m) => m.id === "p1-1")).toHaveLength(2);
     expect(out.filter((m) => m.id === "p1-2")).toHaveLength(1);
     expect(created()).toBe(1);
-    // A reload: a new start under a new id gets the stack again.
+    // A new id prefix alone is no new start: the host reads nothing into ids.
     call("ready", { protocol: 1 }, "q7-1");
-    expect(created()).toBe(2);
-    expect(out.at(-1)).toMatchObject({ name: "container.created", uniqueId: id });
+    expect(created()).toBe(1);
+    // A new document (a reload, whoever started it) is: nothing goes to it before its ready, then the stack.
+    host.pageStarted();
+    const hidden = host.openContainer("otherPage", {});
+    host.hideContainer(hidden);
+    expect(created()).toBe(1);
+    expect(out.at(-1)).toMatchObject({ id: "q7-1" });
+    call("ready", { protocol: 1 }, "p1-3");
+    expect(out.slice(-2)).toMatchObject([
+      { name: "container.created", uniqueId: id },
+      { name: "container.created", uniqueId: hidden, hidden: true },
+    ]);
   });
 });
 
