@@ -121,8 +121,8 @@ export async function openNativeHost(
     if (interposer.pageStarted) interposer.pageStarted(tell);
     else tell();
   });
-  // Before anything of the page's own: a new document starts here.
-  await context.addInitScript({ content: `if (window === window.top) window.${PAGE_STARTED}();` });
+  // Before anything of the page's own: a new document starts here (the new page's first about:blank is none).
+  await context.addInitScript({ content: `if (window === window.top && location.href !== "about:blank") window.${PAGE_STARTED}();` });
   await context.addInitScript({
     content: nativeChannelScript(platform, { channel: HOST_CHANNEL_NAME, delivery: IOS_DELIVERY_FUNCTION }, POST, DELIVER),
   });
