@@ -86,6 +86,20 @@ describe("the host's answers", () => {
   });
 });
 
+describe("the host's limits", () => {
+  it("refuses with host_error an answer that would pass the message limit, and sends one at the limit", () => {
+    const { host, out, call } = core();
+    const key = "big";
+    // Sized so the answer to store.get is exactly the limit, then one character over it.
+    const probe = JSON.stringify({ v: 1, kind: "res", id: "p1-9", ok: true, value: "" }).length;
+    host.store.set(key, "x".repeat(262_144 - probe));
+    expect(call("store.get", { key }, "p1-8")).toMatchObject({ ok: true });
+    host.store.set(key, "x".repeat(262_144 - probe + 1));
+    expect(call("store.get", { key }, "p1-9")).toMatchObject({ ok: false, error: { code: "host_error", message: expect.stringContaining("over the limit of 262144") } });
+    expect(out.every((m) => JSON.stringify(m).length <= 262_144)).toBe(true);
+  });
+});
+
 describe("the host's containers", () => {
   it("closes natively a container whose page has no back action, when the module says so", () => {
     const { host, out, call } = core();

@@ -4,6 +4,7 @@ import { isPlainObject } from "../src/platform/is_plain_object";
 import {
   CONNECTION_KINDS,
   EVENTS,
+  MAX_MESSAGE_CHARS,
   METHODS,
   PROTOCOL_VERSION,
   encode,
@@ -239,7 +240,15 @@ export class HostCore {
       });
       return;
     }
-    this.#emit({ v: PROTOCOL_VERSION, kind: "res", id: request.id, ok: true, value: value ?? null });
+    const answer: Message = { v: PROTOCOL_VERSION, kind: "res", id: request.id, ok: true, value: value ?? null };
+    const size = encode(answer).length;
+    // The page would drop an answer over the limit unread, and its call would wait out its deadline: refuse it instead.
+    if (size > MAX_MESSAGE_CHARS) {
+      const message = `the answer would be ${size} characters, over the limit of ${MAX_MESSAGE_CHARS}`;
+      this.#emit({ v: PROTOCOL_VERSION, kind: "res", id: request.id, ok: false, error: { code: HOST_ERRORS.hostError, message } });
+      return;
+    }
+    this.#emit(answer);
     // Every `ready` is answered, but the stack goes once per document.
     if (request.method === METHODS.ready && this.#startPending) {
       this.#startPending = false;
