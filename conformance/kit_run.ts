@@ -1,5 +1,5 @@
 // One run of the kit: the first start checks the handshake, the hand-over,
-// every call, the mirror, then the back button and a close; the kit reloads
+// every call, the back button and a close, then the mirror; the kit reloads
 // itself (a new document under the same id prefix: a host must tell a new
 // start by the document, not by the ids); the second start checks that the
 // host answered the new ready, sent the same stack again, renewed the
@@ -45,12 +45,15 @@ export interface KitRun {
 
 export async function firstStart({ list, channel, clock, page, skip, handover, origin }: KitRun, transportFound: string): Promise<void> {
   list.pass("transport", transportFound);
-  const params = readyParams(handedOverIds(handover));
+  const handedOver = handedOverIds(handover);
+  const params = readyParams(handedOver);
   const handshake = await shakeHands(channel, clock, params);
   checkHandshake(list, handshake);
   checkSettings(list, handshake);
   await quiet(channel, clock);
   const follower = new StackFollower();
+  // A container closed between the script's registration and the load is pruned after the stack.
+  follower.expectPrunes(handedOver);
   checkContainersOnReady(list, "ready-containers", channel, handshake, follower);
   const answer = handshake.answer?.ok ? handshake.answer.value : undefined;
   const offered = offeredIn(answer);
@@ -61,7 +64,6 @@ export async function firstStart({ list, channel, clock, page, skip, handover, o
   const stackKnown = opened.size > 0;
   await checkTaskDescribe(list, channel);
   await checkStoreRoundTrip(list, channel);
-  const connectivity = await checkMirror(list, channel, clock, answer, skip);
   await checkConnectivity(list, channel);
   const notOpen = await closeNotOpen(channel);
   await checkBadParams(list, channel);
@@ -70,6 +72,8 @@ export async function firstStart({ list, channel, clock, page, skip, handover, o
   await checkReplyOrder(list, channel);
   await checkBack(list, channel, clock, follower.stack, page, skip());
   checkClose(list, notOpen, await closeOnScreen(channel, clock, follower.stack));
+  // Last, so the connection change is the last change before the reload: the hand-over must follow it too.
+  const connectivity = await checkMirror(list, channel, clock, answer, skip);
   // Late duplicates of the containers (a host answering both ready asks) settle first.
   await quiet(channel, clock);
   const open = new Set(follower.stack.containers.map((c) => c.uniqueId));

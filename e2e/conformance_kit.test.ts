@@ -208,6 +208,21 @@ const BROKEN_HOSTS: BrokenHost[] = [
     interposer: () => ({ renewHandover: () => undefined }),
   },
   {
+    breaks: "renews the hand-over when the stack changes, not when the connection kind does",
+    check: "handover-renewed",
+    interposer: () => {
+      let last: string | undefined;
+      return {
+        renewHandover(handover) {
+          const stack = JSON.stringify(handover.containers);
+          if (stack === last) return undefined;
+          last = stack;
+          return handover;
+        },
+      } satisfies HostInterposer;
+    },
+  },
+  {
     breaks: "never prunes the handed-over containers it closed",
     check: "handover-pruned",
     interposer: () => {
