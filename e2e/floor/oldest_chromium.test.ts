@@ -129,9 +129,13 @@ describe.each(["android", "ios"] as const)("the oldest Chromium, over the %s cha
     expect(await host.page.locator(".bridge-container").count()).toBe(2);
   });
 
-  it("runs the conformance kit to its line with no failure", async () => {
+  it.each([
+    { offers: "neither capability", capabilities: {} },
+    { offers: "the hand-over and the mirror", capabilities: { handover: true, mirror: true } },
+  ])("runs the conformance kit to its line with no failure, the host offering $offers", async ({ capabilities }) => {
     const START = Date.parse("2026-01-05T08:00:00Z");
     const host = await open(floor, platform, {
+      capabilities,
       path: "/conformance/index.html",
       async beforeLoad(h) {
         await h.context.clock.install({ time: START });
