@@ -102,7 +102,8 @@ export async function openNativeHost(
   };
   const settings = (await (await fetch(`${stack.server.origin}/__host/config.json`)).json()) as { settings: unknown };
   const interposer = options.interposer ?? {};
-  let renew = () => undefined as void;
+  /** Registers the hand-over script anew; a host without the hand-over has none to renew. */
+  let renew: () => void = () => undefined;
   const core = new HostCore({
     settings: () => settings.settings,
     store: memoryStore(),
