@@ -10,6 +10,7 @@ import { buildBundles, startDevStack } from "../scripts/dev_stack";
 import { BUNDLE_BUDGET_BYTES, BUNDLE_TARGET_BYTES, gzipBytes } from "./bundle_size";
 import { startDelayProxy } from "./delay_proxy";
 import { measureHeap } from "./heap";
+import { measureMask } from "./credential_mask";
 import { buildNativeHostScript, measurePaint, spreadOf, STATIC_PAGE, writeStaticBaseline, type Marks, type PaintSample } from "./paint";
 import { buildBenchPage, measureChain } from "./request_chain";
 import type { Spread } from "./stats";
@@ -81,6 +82,10 @@ try {
       row("request through the chain, 1,000 in a row (mirroring host)", cpuName(cpu), ms(chain.sequential.chain, 3), `${ms(chain.sequential.fetch, 3)} plain fetch`, chain.sequential.chain.median / chain.sequential.fetch.median, 1.15);
       row("request through the chain, 1,000 at once (mirroring host)", cpuName(cpu), ms(chain.concurrent.chain), `${ms(chain.concurrent.fetch)} plain fetch`, chain.concurrent.chain.median / chain.concurrent.fetch.median, 1.2);
     }
+
+    const mask = measureMask();
+    row(`credential mask, 8 MiB of ${mask.worst.name} (the worst input)`, "—", ms(mask.worst.time), `${ms(mask.plain)} plain 8 MiB JSON body`, mask.worst.time.median / mask.plain.median, undefined);
+    row("console line from the same input (bounded, then masked)", "—", ms(mask.line.worst, 3), `${ms(mask.line.plain, 3)} plain 8 MiB JSON body`, mask.line.worst.median / mask.line.plain.median, undefined);
 
     const heap = await measureHeap(browser, stack);
     const h = heap.after / heap.before;

@@ -36,9 +36,10 @@ export const BACK_RESULT = { result: "data from second" } as const;
 export const SETTING_FORMS: ReadonlyArray<{ name: string; form: string; fits: (value: unknown) => boolean }> = [
   {
     name: "gatewayBaseUrl",
-    form: "an absolute http(s) URL ending in /, without user name or password",
+    form: "an absolute http(s) URL ending in /, without user name or password, query, fragment, backslash or white space",
     fits: (value) => {
-      if (typeof value !== "string" || !value.endsWith("/")) return false;
+      // A URL parser reads "\" as "/" and drops white space: what the host wrote would not be where the module goes.
+      if (typeof value !== "string" || !value.endsWith("/") || /[?#\\\s]/.test(value)) return false;
       try {
         const url = new URL(value);
         return (url.protocol === "https:" || url.protocol === "http:") && url.username === "" && url.password === "";

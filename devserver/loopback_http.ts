@@ -41,9 +41,15 @@ export class RequestBodyTooLarge extends Error {
  */
 const DISCARDED_AFTER_REFUSAL_BYTES = 8 * 1024 * 1024;
 
-/** Answers 413, then drops the connection, so the rest of the body is never read. */
+/**
+ * Answers 413, reads on and throws away at most that much more of the body,
+ * then drops the connection. No "Connection: close" on the answer: with it
+ * the server closes the socket as soon as the answer is out, the discard
+ * never runs, and a client still sending may meet a reset before it reads
+ * the answer.
+ */
 function refuseTooLarge(request: http.IncomingMessage, response: http.ServerResponse, error: RequestBodyTooLarge): void {
-  if (!response.headersSent) response.writeHead(413, { "Content-Type": "text/plain; charset=utf-8", Connection: "close" });
+  if (!response.headersSent) response.writeHead(413, { "Content-Type": "text/plain; charset=utf-8" });
   response.once("finish", () => {
     let discarded = 0;
     request.on("data", (chunk: Buffer) => {

@@ -21,7 +21,13 @@ afterAll(() => harness?.close());
 /** The console lines of the request, its reply and the page's reading of it. */
 const REQUEST_LINES = /^(请求url：|请求头: |请求参数: |返回参数: |Instance of 'ResultData'|\{"code")/;
 
-async function open(ticket: string, capabilities: HostCapabilities, answering: boolean, platform: NativePlatform = "android"): Promise<NativeHost> {
+async function open(
+  ticket: string,
+  capabilities: HostCapabilities,
+  answering: boolean,
+  platform: NativePlatform = "android",
+  channelShim?: string,
+): Promise<NativeHost> {
   const context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
   contexts.push(context);
   // Notes, for each gateway request, whether the module had rendered its first container by then.
@@ -36,6 +42,7 @@ async function open(ticket: string, capabilities: HostCapabilities, answering: b
   });
   return openNativeHost(platform, context, harness.stack, {
     capabilities,
+    ...(channelShim ? { channelShim } : {}),
     beforeLoad(host) {
       host.core.store.set("token", "token stored-one");
       host.core.openContainer(WAREHOUSE_PAGE_NAME, { whCode: "WH001", accountCode: "A001", sso_ticket: ticket });
@@ -103,5 +110,32 @@ describe("the warehouse request at document start", () => {
     await host.page.reload();
     await expect.poll(() => host.page.locator(".bridge-container").evaluateAll((boxes) => boxes.map((b) => b.getAttribute("data-unique-id")))).toEqual([second]);
     await expect.poll(() => host.page.locator(".wh-value").first().textContent()).toBe("北京顺义全天仓");
+  });
+});
+
+// A buggy host's document-start script, run before the module's scripts. The host
+// itself has no hand-over: the module must drop what it found and start by ready.
+const FAULT = "new Error('HOST-FAULT-TEXT')";
+const usable = `{ v: 1, settings: {}, containers: [{ uniqueId: "c-x", pageName: "${WAREHOUSE_PAGE_NAME}", params: {} }] }`;
+const MALFORMED_HANDOVER_SCRIPTS = [
+  { name: "a getter on the global that throws", script: `Object.defineProperty(window, "trondleHostHandover", { configurable: true, get() { throw ${FAULT}; } });` },
+  { name: "a getter on v that throws", script: `window.trondleHostHandover = Object.defineProperty(${usable}, "v", { enumerable: true, get() { throw ${FAULT}; } });` },
+  {
+    name: "a getter in a container entry that throws",
+    script: `const h = ${usable}; Object.defineProperty(h.containers[0], "pageName", { enumerable: true, get() { throw ${FAULT}; } }); window.trondleHostHandover = h;`,
+  },
+  { name: "a Proxy whose traps throw", script: `window.trondleHostHandover = new Proxy(${usable}, { get() { throw ${FAULT}; }, ownKeys() { throw ${FAULT}; } });` },
+];
+
+describe("a malformed hand-over in the production build", () => {
+  it.each(MALFORMED_HANDOVER_SCRIPTS)("$name: dropped with one line, and the page comes by ready", async ({ script }) => {
+    const host = await open("T-MALFORMED", {}, true, "android", script);
+    await expect.poll(() => values(host)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    const dropped = host.consoleLines.filter((line) => line.startsWith("HostBridge: dropped the hand-over: "));
+    expect(dropped).toHaveLength(1);
+    expect(host.consoleLines.join("\n")).not.toContain("HOST-FAULT-TEXT");
+    const [ready] = host.core.trafficLog().filter((e) => e.direction === "from-module" && e.topic === "ready");
+    expect((JSON.parse(ready!.text) as { params: Record<string, unknown> }).params).not.toHaveProperty("handedOver");
+    expect(await host.page.evaluate(() => "trondleHostHandover" in window)).toBe(false);
   });
 });

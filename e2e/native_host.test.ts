@@ -4,6 +4,7 @@ import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/wareho
 import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
 import { startHarness, type Harness } from "./support/harness";
 import { MALFORMED_HOST_MESSAGES } from "./support/malformed_messages";
+import { QUOTING_ENGINE_CASES } from "./support/quoting_engine_texts";
 import { openNativeHost, type NativeHost, type NativePlatform } from "./support/native_host";
 import { IOS_DELIVERY_FUNCTION } from "../src/platform/host_bridge/transport";
 
@@ -143,6 +144,17 @@ describe.each(["android", "ios"] as const)("the production module as the main fr
     await toast(host).waitFor({ state: "visible" });
     expect(await toast(host).textContent()).toBe("网络错误!");
     expect(harness.stack.gateway.received.filter((r) => r.body.includes("HOST-SILENT"))).toHaveLength(0);
+  });
+
+  it.each(QUOTING_ENGINE_CASES)("$name: 网络错误!, one fixed line naming the fault, the secret on no line", async ({ whCode, ticket, secret, line, requests }) => {
+    const host = await open();
+    await host.core.ready;
+    const received = harness.stack.gateway.received.length;
+    host.core.openContainer(WAREHOUSE_PAGE_NAME, { whCode, accountCode: "A001", sso_ticket: ticket });
+    await expect.poll(() => toast(host).textContent()).toBe("网络错误!");
+    await expect.poll(() => host.consoleLines.filter((printed) => printed.startsWith(line))).toHaveLength(1);
+    expect(host.consoleLines.filter((printed) => printed.includes(secret))).toEqual([]);
+    expect(harness.stack.gateway.received.slice(received).filter((r) => r.body.includes(`"${whCode}"`))).toHaveLength(requests);
   });
 
   it("drops malformed messages from the host, one line each, and keeps working", async () => {

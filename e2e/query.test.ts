@@ -75,7 +75,7 @@ describe("the warehouse query, through the simulator and the dev gateway", () =>
     { name: "an HTML body", whCode: "ERR-NOT-JSON", line: "Instance of 'ResultData'" },
     { name: "a body cut off midway", whCode: "ERR-CUT", line: "请求异常: HttpFailure [other]: " },
     { name: "a body that never ends, at the 8 MiB cap", whCode: "ERR-ENDLESS", line: "请求异常: HttpFailure [other]: reply body over 8388608 bytes: POST " },
-    { name: "a 304 with an empty body", whCode: "ERR-304", line: "WareHouseDetailPage: query failed: the reply is without data (a 304 with an empty body), expected a JSON object" },
+    { name: "a 304 with an empty body", whCode: "ERR-304", line: "WareHouseDetailPage: query failed: the result is absent (the request manager gave no record), expected a JSON object" },
     { name: "a reply in GBK", whCode: "ERR-GBK", line: 'WareHouseDetailPage: query failed: the call failed with code 666: reply charset "gbk" is not UTF-8: POST ' },
   ])("shows 网络错误! at once on $name, and the gateway got the request once", async ({ whCode, line }) => {
     const session = await harness.open(params(whCode));

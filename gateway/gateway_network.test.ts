@@ -81,3 +81,13 @@ describe("the README", () => {
     for (const variable of Object.values(GATEWAY_NETWORK_VARIABLES)) expect(readme).toMatch(new RegExp(`^\\| \`${variable}\` \\|`, "m"));
   });
 });
+
+describe("loopback is the whole of 127.0.0.0/8", () => {
+  it.each(["127.0.0.1", "127.0.0.2", "127.1.2.3", "127.255.255.254"])("%s is loopback: no warning", (host) => {
+    expect(gatewayNetwork({ GATEWAY_HOST: host }).warning).toBeUndefined();
+  });
+
+  it.each(["126.255.255.255", "128.0.0.1", "10.127.0.1"])("%s is beyond it: the warning", (host) => {
+    expect(gatewayNetwork({ GATEWAY_HOST: host }).warning).toContain("exposes the dev gateway");
+  });
+});

@@ -26,6 +26,8 @@ const DESCRIPTIONS: Readonly<Record<string, string>> = {
   "ERR-LARGE": "a body of about 3 MB",
   "ERR-304": "a 304 with an empty body: no record, so 网络错误!",
   "ERR-GBK": "the record declared as charset=gbk (refused: 网络错误!)",
+  "ERR-BARE-TOKEN": "JSON with a bare, unquoted token (网络错误!, the token never printed)",
+  "ERR-BARE-TOKEN-TEXT": "the same as text/plain (网络错误!, the token never printed)",
 };
 
 /** The fixtures first, then the failure scenarios, each with its line. */

@@ -17,6 +17,9 @@ export interface GatewayReply {
 }
 
 export const DEV_TOKEN = "dev-token-7f3a9c";
+/** A token a broken gateway writes bare, unquoted: a JSON parser's error may quote it back. */
+export const DEV_BARE_TOKEN = "sk_dev_bare_token_9e4b2c";
+const BARE_TOKEN_BODY = `{"code":0,"token":${DEV_BARE_TOKEN}}`;
 
 const json = (status: number, value: unknown): GatewayReply => ({
   status,
@@ -53,6 +56,8 @@ export const SCENARIOS: Readonly<Record<string, (options: { slowReplyMs: number 
   "ERR-304": () => ({ status: 304, contentType: "application/json; charset=utf-8", body: "" }),
   // The record in a charset the module does not read.
   "ERR-GBK": () => ({ ...json(200, success(COMPLETE_WAREHOUSE)), contentType: "application/json; charset=gbk" }),
+  "ERR-BARE-TOKEN": () => ({ status: 200, contentType: "application/json; charset=utf-8", body: BARE_TOKEN_BODY }),
+  "ERR-BARE-TOKEN-TEXT": () => ({ status: 200, contentType: "text/plain; charset=utf-8", body: BARE_TOKEN_BODY }),
   "ERR-LARGE": () =>
     json(200, success({ ...COMPLETE_WAREHOUSE, address: "大".repeat(1_000_000) })),
 };

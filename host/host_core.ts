@@ -8,11 +8,11 @@ import {
   METHODS,
   PROTOCOL_VERSION,
   encode,
-  parseRequest,
   type ConnectionKind,
   type Message,
   type RequestMessage,
 } from "../src/platform/host_bridge/protocol";
+import { parseRequest } from "./request_check";
 import { CAPABILITIES } from "../src/platform/host_bridge/capabilities";
 import { ContainerStack, type OpenContainer } from "./container_stack";
 import { HostMirror, type MirrorSnapshot } from "./host_mirror";

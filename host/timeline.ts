@@ -1,7 +1,10 @@
 // Everything the simulator saw, in one list: the bridge messages, the dev
 // gateway's calls, the module's console lines and toasts, errors, and a mark
 // at each start of the module. Bridge messages come from the host core's
-// traffic log (already masked); the rest is recorded here.
+// traffic log (already masked); the rest is recorded here, each text with its
+// credential pairs masked (a console line of the engine's own, an error that
+// quotes a reply), so that neither the list nor its Copy/Save JSON shows one.
+import { maskSecretPairs } from "./deep_mask";
 import type { GatewayCall } from "./sim_config";
 import type { TrafficEntry } from "./traffic_log";
 
@@ -61,7 +64,12 @@ export class Timeline {
 
   /** Puts back what an earlier page of the simulator showed. */
   restoreEarlier(entries: readonly TimelineEntry[]): void {
-    this.#earlier = entries.map((entry) => ({ ...entry, key: `earlier-${entry.key}` }));
+    this.#earlier = entries.map((entry) => ({
+      ...entry,
+      key: `earlier-${entry.key}`,
+      summary: maskSecretPairs(entry.summary),
+      detail: maskSecretPairs(entry.detail),
+    }));
   }
 
   markReload(why: string): void {
@@ -123,7 +131,7 @@ export class Timeline {
   }
 
   #add(kind: TimelineKind, summary: string, detail: string, time = this.#now()): void {
-    const entry = { key: `${kind}-${++this.#count}`, kind, time, summary, detail };
+    const entry = { key: `${kind}-${++this.#count}`, kind, time, summary: maskSecretPairs(summary), detail: maskSecretPairs(detail) };
     // Kept in order of time: an entry placed in the past goes back past the later ones.
     let at = this.#own.length;
     while (at > 0 && this.#own[at - 1]!.time > time) at--;

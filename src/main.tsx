@@ -1,28 +1,34 @@
 import { h, render } from "preact";
 import { RootApp } from "./root_app";
+import { configurationOf } from "./config/configuration_per_bridge";
+import { httpManager } from "./net/httpmanager";
 import { startHandedOverQueries } from "./pages/stores/warehouse_detail/early_query";
-import { moduleServices } from "./pages/stores/warehouse_detail/warehouse_detail_page";
+import type { PageServices } from "./pages/stores/warehouse_detail/warehouse_detail_page";
 import { afterFirstFrame } from "./platform/after_first_frame";
-import { hostBridge, type HostBridge } from "./platform/host_bridge";
+import { hostBridge } from "./platform/host_bridge";
+import { moduleToaster } from "./platform/toast";
 import "./app.css";
 
-/** The top-level application object: it builds the root application. */
-export function MyApp() {
-  return <RootApp />;
+/** The top-level application object: it builds the root application over the module's services. */
+function MyApp({ services }: { services: PageServices }) {
+  return <RootApp services={services} />;
 }
 
 /**
- * Attaches the module's UI; from then on the host drives everything through
- * the bridge. The page arrives with its first screen prerendered: the bridge
- * connects at once (its first use sends `ready`), and the first render waits
- * until the first frame has been painted and the host's containers are known,
- * so that it takes the prerendered screen over in one step. A page the host
- * handed over has its query sent before all of that.
+ * Puts the module together, once, and attaches its UI; from then on the host
+ * drives everything through the bridge. The bridge's first use here
+ * connects it (it sends `ready`). The page arrives with its first screen
+ * prerendered: the first render waits until the first frame has been painted
+ * and the host's containers are known, so that it takes the prerendered
+ * screen over in one step. A page the host handed over has its query sent
+ * before all of that.
  */
-export function main(root: HTMLElement = document.getElementById("app")!, bridge: HostBridge = hostBridge()): void {
+export function main(): void {
+  const bridge = hostBridge();
+  const services: PageServices = { manager: httpManager(), bridge, configuration: configurationOf(bridge), toaster: moduleToaster() };
   // With a hand-over the pages' queries leave now, before the first render.
-  startHandedOverQueries(bridge, moduleServices());
-  void bridge.containersKnown.then(() => afterFirstFrame(() => render(<MyApp />, root)));
+  startHandedOverQueries(bridge, services);
+  void bridge.containersKnown.then(() => afterFirstFrame(() => render(<MyApp services={services} />, document.getElementById("app")!)));
 }
 
 main();

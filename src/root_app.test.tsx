@@ -1,6 +1,12 @@
 import { h, render } from "preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
 import { ConsoleWatch } from "../test/support/console_watch";
+import { hostWithServices } from "../test/support/in_process_host";
+import { configurationOf } from "./config/configuration_per_bridge";
+import { HttpManager } from "./net/httpmanager";
+import type { PageServices } from "./pages/stores/warehouse_detail/warehouse_detail_page";
+import { FIND_BY_CODE_PATH } from "./pages/stores/warehouse_detail/warehouse_request";
 import { WAREHOUSE_PAGE_NAME } from "./pages/stores/warehouse_detail/warehouse_page_name";
 import { MASK } from "./platform/credential_mask";
 import { HostBridge, METHODS } from "./platform/host_bridge";
@@ -9,14 +15,21 @@ import { APP_COLOR, APP_TITLE, RootApp, warehousePageBuilder } from "./root_app"
 
 afterEach(() => vi.restoreAllMocks());
 
+/** The services over a bridge on its own transport; no page is built, so none of them is asked anything. */
+function servicesOver(bridge: HostBridge): PageServices {
+  return { manager: new HttpManager(), bridge, configuration: configurationOf(bridge) };
+}
+const silentTransport = (): HostTransport => ({ send: () => undefined, listen: () => undefined });
+
 describe("the root application", () => {
   it("registers its one page builder once, however often it is built, and gets a frame builder on each build", async () => {
     const watch = new ConsoleWatch();
     const register = vi.spyOn(HostBridge.prototype, "addPageBuilders");
     const frames = vi.spyOn(HostBridge.prototype, "frameBuilder");
     const root = document.createElement("div");
-    render(<RootApp />, root);
-    render(<RootApp />, root); // a rebuild of the same root
+    const services = servicesOver(new HostBridge(silentTransport(), { log: () => undefined }));
+    render(<RootApp services={services} />, root);
+    render(<RootApp services={services} />, root); // a rebuild of the same root
     expect(register).toHaveBeenCalledTimes(1);
     expect(Object.keys(register.mock.calls[0]![0])).toEqual([WAREHOUSE_PAGE_NAME]);
     expect(frames).toHaveBeenCalledTimes(2);
@@ -33,11 +46,25 @@ describe("the root application", () => {
     const register = vi.spyOn(given, "addPageBuilders");
     const frames = vi.spyOn(given, "frameBuilder");
     const root = document.createElement("div");
-    render(<RootApp bridge={given} />, root);
+    render(<RootApp services={servicesOver(given)} />, root);
     expect(Object.keys(register.mock.calls[0]![0])).toEqual([WAREHOUSE_PAGE_NAME]);
     expect(frames).toHaveBeenCalledTimes(1);
     expect(sent.map((m) => m.method)).toEqual([METHODS.ready, METHODS.describeTask]);
     expect(sent[1]!.params).toEqual({ label: APP_TITLE, color: APP_COLOR });
+    render(null, root);
+    watch.restore();
+  });
+
+  it("builds its pages over the services it is given: the page's query goes through their request manager", async () => {
+    const watch = new ConsoleWatch();
+    const { core, services } = hostWithServices({ settings: { gatewayBaseUrl: "http://127.0.0.1:9/", appId: DEV_APP_ID, secretKey: DEV_SECRET_KEY } });
+    const request = vi.spyOn(services.manager, "request").mockResolvedValue(undefined);
+    const root = document.createElement("div");
+    render(<RootApp services={{ ...services, toaster: { show: () => undefined } as unknown as PageServices["toaster"] }} />, root);
+    core.openContainer(WAREHOUSE_PAGE_NAME, { whCode: "WH001", accountCode: "A001", sso_ticket: "T" });
+    await vi.waitFor(() => expect(request).toHaveBeenCalledTimes(1));
+    expect(request.mock.calls[0]![0]).toBe(`http://127.0.0.1:9/${FIND_BY_CODE_PATH}`);
+    expect(root.querySelector(".wh-page")).not.toBeNull();
     render(null, root);
     watch.restore();
   });

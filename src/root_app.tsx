@@ -1,17 +1,15 @@
 import { Component, h } from "preact";
-import { configurationOf } from "./config/configuration_per_bridge";
-import { WareHouseDetailPage } from "./pages/stores/warehouse_detail/warehouse_detail_page";
+import { PageServicesContext, WareHouseDetailPage, type PageServices } from "./pages/stores/warehouse_detail/warehouse_detail_page";
 import { WAREHOUSE_PAGE_NAME } from "./pages/stores/warehouse_detail/warehouse_page_name";
 import { AppFrame, type Swatch } from "./platform/app_frame";
 import { SUPPORTED_LOCALES } from "./supported_locales";
 import { print } from "./platform/console";
-import { renderMap } from "./platform/credential_mask";
-import { hostBridge, type HostBridge, type PageBuilder } from "./platform/host_bridge";
+import type { PageBuilder } from "./platform/host_bridge";
 
 export const APP_TITLE = "Trondle Demo";
 export const APP_COLOR = 0xffffffff;
 
-export const BLUE_SWATCH: Swatch = {
+const BLUE_SWATCH: Swatch = {
   50: 0xffe3f2fd,
   100: 0xffbbdefb,
   200: 0xff90caf9,
@@ -26,18 +24,18 @@ export const BLUE_SWATCH: Swatch = {
 
 /** Builds the warehouse page from the host's parameter map, which it keeps as given. */
 export const warehousePageBuilder: PageBuilder = (_pageName, params) => {
-  print(`trondlePage params:${renderMap(params)}`);
+  print("trondlePage params:", params);
   return <WareHouseDetailPage params={params} />;
 };
 
 /** The page registration: one builder under one page name. */
-export const PAGE_BUILDERS: Readonly<Record<string, PageBuilder>> = {
+const PAGE_BUILDERS: Readonly<Record<string, PageBuilder>> = {
   [WAREHOUSE_PAGE_NAME]: warehousePageBuilder,
 };
 
-export interface RootAppProps {
-  /** The bridge the module runs over; the module-wide one unless given. */
-  bridge?: HostBridge;
+interface RootAppProps {
+  /** What the module runs over, put together once at its start: the bridge and what the pages use. */
+  services: PageServices;
 }
 
 /**
@@ -47,37 +45,35 @@ export interface RootAppProps {
  * build (render) yields the frame. So the type admits no fields at all,
  * where an empty interface would admit any object.
  */
-export type RootAppState = Record<string, never>;
+type RootAppState = Record<string, never>;
 
 export class RootApp extends Component<RootAppProps, RootAppState> {
   constructor(props: RootAppProps) {
     super(props);
-    // Initialisation, once per module start; it is the bridge's first use,
-    // which connects it to the host.
-    const bridge = this.#bridge();
+    // Initialisation, once per module start: the page registration.
+    const { bridge, configuration } = props.services;
     // Checked as soon as the host answers, so a bad setting is reported at start.
-    configurationOf(bridge).ready.catch((error: unknown) => print(`RootApp: ${String(error)}`));
+    configuration.ready.catch((error: unknown) => print(`RootApp: ${String(error)}`));
     bridge.addPageBuilders({ ...PAGE_BUILDERS });
   }
 
-  /** The given bridge, or else the module-wide one, which the initialisation's use makes. */
-  #bridge(): HostBridge {
-    return this.props.bridge ?? hostBridge();
-  }
-
   override render() {
-    const bridge = this.#bridge();
+    const { services } = this.props;
+    const { bridge } = services;
+    // The pages the bridge builds show inside the frame, and use these services.
     return (
-      <AppFrame
-        title={APP_TITLE}
-        color={APP_COLOR}
-        primarySwatch={BLUE_SWATCH}
-        home={<div class="frame-home" />}
-        builder={bridge.frameBuilder()}
-        supportedLocales={SUPPORTED_LOCALES}
-        debugShowBanner={true}
-        bridge={bridge}
-      />
+      <PageServicesContext.Provider value={services}>
+        <AppFrame
+          title={APP_TITLE}
+          color={APP_COLOR}
+          primarySwatch={BLUE_SWATCH}
+          home={<div class="frame-home" />}
+          builder={bridge.frameBuilder()}
+          supportedLocales={SUPPORTED_LOCALES}
+          debugShowBanner={true}
+          bridge={bridge}
+        />
+      </PageServicesContext.Provider>
     );
   }
 }

@@ -14,6 +14,7 @@ import { DEV_TOKEN } from "../../gateway/scenarios";
 import { WAREHOUSE_PAGE_NAME } from "../../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { COMPLETE_WAREHOUSE_ROWS } from "../../test/support/expected_display";
 import { MALFORMED_HOST_MESSAGES } from "../support/malformed_messages";
+import { QUOTING_ENGINE_CASES } from "../support/quoting_engine_texts";
 import { IOS_CHANNEL_SCRIPT, scriptHashSource } from "./support/ios_channel";
 import { boxCount, boxState, toastText, values } from "./support/page_queries";
 import { startWebKitHarness, type WebKitHarness } from "./support/webkit_harness";
@@ -197,6 +198,17 @@ describe("the production module as the main frame of an iOS host in WebKit", () 
     expect(await values(h.session, id)).toEqual(EMPTY_ROWS);
     if (line) expect(h.consoleLines.some((printed) => printed.startsWith(line))).toBe(true);
     expect(requestsFor(whCode)).toHaveLength(requests);
+  });
+
+  it.each(QUOTING_ENGINE_CASES)("$name: 网络错误!, one fixed line naming the fault, the secret on no line", async ({ whCode, ticket, secret, line, requests }) => {
+    const h = await open();
+    await h.core.ready;
+    const received = harness.stack.gateway.received.length;
+    h.core.openContainer(WAREHOUSE_PAGE_NAME, { whCode, accountCode: "A001", sso_ticket: ticket });
+    await expect.poll(() => toastText(h.session)).toBe("网络错误!");
+    await expect.poll(() => h.consoleLines.filter((printed) => printed.startsWith(line))).toHaveLength(1);
+    expect(h.consoleLines.filter((printed) => printed.includes(secret))).toEqual([]);
+    expect(harness.stack.gateway.received.slice(received).filter((r) => r.body.includes(`"${whCode}"`))).toHaveLength(requests);
   });
 
   it("the top bar's button, clicked through WebDriver, hands the host one close request with the result map", async () => {

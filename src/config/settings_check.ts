@@ -7,7 +7,7 @@ import { Constant } from "./constant";
 
 /** The deployment settings, in the order they are checked and reported. */
 export const SETTING_NAMES = ["gatewayBaseUrl", "appId", "secretKey"] as const;
-export type SettingName = (typeof SETTING_NAMES)[number];
+type SettingName = (typeof SETTING_NAMES)[number];
 
 /**
  * An http(s) address ending in "/", with no credentials, query or fragment

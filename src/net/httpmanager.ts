@@ -11,7 +11,7 @@ import { MAX_BODY_BYTES, RECEIVE_TIMEOUT_MS } from "./request_limits";
 import { ResultData } from "./result_data";
 
 /** What the manager talks to; each part defaults to the real platform. */
-export interface HttpManagerPlatform {
+interface HttpManagerPlatform {
   /** The client to own (one on another `fetch`, say); by default one on `fetch` with the module's receive time-out and body cap. */
   client?: HttpClient;
   preferences?: Preferences;

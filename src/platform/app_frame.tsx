@@ -1,14 +1,18 @@
 import { Component, h, type ComponentChildren } from "preact";
-import { argbToCss } from "./color";
 import { print } from "./console";
 import { hostBridge, METHODS, type FrameBuilder, type HostBridge } from "./host_bridge";
+
+/** An opaque 32-bit ARGB colour as a CSS colour; the alpha byte is not used. */
+function argbToCss(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+}
 
 /** The class of the frame's box; the prerendered start screen carries it too. */
 export const FRAME_CLASS = "app-frame";
 
 export type Swatch = Readonly<Record<50 | 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900, number>>;
 
-export interface AppFrameProps {
+interface AppFrameProps {
   /** Becomes the document title and the host's task-switcher label. */
   title: string;
   /** ARGB; becomes the theme colour and the host's task-switcher colour. */

@@ -1,28 +1,29 @@
 import { maskCredentialPairs } from "./credential_pairs";
 import { isPlainObject } from "./is_plain_object";
 
-// Every diagnostic line the module prints goes through here, so a credential
-// never reaches the console: the page-builder line, the request/reply/failure
-// lines and the query's own lines all render maps and JSON texts with this.
+// What a console line may show: the one console sink (platform/console) passes every
+// line through `shownLine`, so a credential never reaches the console,
+// whatever printed it, at any depth, in a text that parses as JSON or not.
 
 const CREDENTIAL_KEYS = new Set(["authorization", "appsecret", "sso_ticket", "token"]);
 
 /** What a credential value is shown as. */
 export const MASK = "******";
 
+/**
+ * The most characters of one line the console shows: a reply body may run
+ * to the body cap (8 MiB), which no console line needs and which a phone's
+ * log would only cut anyway. What is left out is counted at the end.
+ */
+export const LINE_SHOWN_CHARS = 4096;
+
 export function isCredentialKey(key: string): boolean {
   return CREDENTIAL_KEYS.has(key.toLowerCase());
 }
 
-/**
- * A shallow copy whose top-level credential entries hold the mask (absent
- * values stay absent). The copy has no prototype, so every own key
- * survives as an entry, "__proto__" included.
- */
-function maskEntries(map: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = Object.create(null) as Record<string, unknown>;
-  for (const [key, value] of Object.entries(map)) out[key] = value != null && isCredentialKey(key) ? MASK : value;
-  return out;
+/** The text with the value of every credential's `"key": value` pair masked, at every depth and level of escaping. */
+export function maskText(text: string): string {
+  return maskCredentialPairs(text, isCredentialKey, MASK);
 }
 
 function renderEntryValue(value: unknown): string {
@@ -35,36 +36,38 @@ function renderEntryValue(value: unknown): string {
   }
 }
 
-/** `{key: value, key: value}` with credentials masked. */
+/**
+ * `{key: value, key: value}`: a top-level credential shows the mask (an
+ * absent one stays null), a nested map or list as its JSON text, whose
+ * credentials the line's mask finds by their quoted keys. Every own key is an
+ * entry, "__proto__" included.
+ */
 export function renderMap(map: Record<string, unknown>): string {
-  const parts = Object.entries(maskEntries(map)).map(([k, v]) => `${k}: ${renderEntryValue(v)}`);
+  const parts = Object.entries(map).map(([k, v]) => `${k}: ${v != null && isCredentialKey(k) ? MASK : renderEntryValue(v)}`);
   return `{${parts.join(", ")}}`;
 }
 
-/**
- * A text that is the JSON text of an object comes back with its top-level
- * credential entries masked. The keys are read from the parsed object, so an
- * escaped key ("\u0074oken") is masked too. Any other text (one that is
- * almost JSON, a broken body, an error message quoting one) comes back with
- * every credential-shaped `"key": value` pair in it masked.
- */
-export function maskJsonText(text: string): string {
-  let parsed: unknown;
-  if (text.trimStart().startsWith("{")) {
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // masked by the pairs' shape below
-    }
-  }
-  if (isPlainObject(parsed)) return Object.keys(parsed).some(isCredentialKey) ? JSON.stringify(maskEntries(parsed)) : text;
-  return maskCredentialPairs(text, isCredentialKey, MASK);
-}
-
-/** Renders any diagnostic value: maps as maps, texts as (masked) JSON texts, the rest as text. */
+/** Any diagnostic value as text: maps as maps, texts as they are, the rest as text. */
 export function renderForLog(value: unknown): string {
-  if (typeof value === "string") return maskJsonText(value);
+  if (typeof value === "string") return value;
   if (isPlainObject(value)) return renderMap(value);
   if (value === undefined || value === null) return "null";
   return String(value);
+}
+
+/**
+ * A line as the console shows it: at most `LINE_SHOWN_CHARS` of it, with
+ * every credential masked. Cutting first keeps the work per line bounded and
+ * shows nothing more: the pairs are read from the start, so a value cut off
+ * at the end runs on to the end of what is shown and is masked. A mask can be
+ * longer than the value it hides, so the masked text is held to the bound
+ * too; a cut line ends by saying how long it was.
+ */
+export function shownLine(line: string): string {
+  let cut = Math.min(line.length, LINE_SHOWN_CHARS);
+  // Not between the two halves of a surrogate pair.
+  if (cut < line.length && /[\ud800-\udbff]/.test(line[cut - 1]!)) cut--;
+  const masked = maskText(line.slice(0, cut));
+  if (cut === line.length && masked.length <= LINE_SHOWN_CHARS) return masked;
+  return `${masked.slice(0, LINE_SHOWN_CHARS)}… (${line.length} characters in all)`;
 }

@@ -7,7 +7,7 @@ export const DATE_TIME_RANGES = "hour 0–23, minute 0–59, second 0–59";
 const PATTERN = /^\d{4}-\d{2}-\d{2} (\d{2}):(\d{2}):(\d{2})$/;
 
 /** The hour and the minute of a date-time: all the module reads of one. */
-export interface TimeOfDay {
+interface TimeOfDay {
   hour: number;
   minute: number;
 }

@@ -1,4 +1,11 @@
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { Timeline } from "../../host/timeline";
+import { TrafficLog } from "../../host/traffic_log";
 import { WAREHOUSE_PAGE_NAME } from "../../src/pages/stores/warehouse_detail/warehouse_page_name";
+import { print } from "../../src/platform/console";
+import { LINE_SHOWN_CHARS } from "../../src/platform/credential_mask";
+import type { Message } from "../../src/platform/host_bridge/protocol";
 import fc from "fast-check";
 import { describe, expect, it, vi } from "vitest";
 import { LogsInterceptors } from "../../src/net/interceptors/log_interceptor";
@@ -108,6 +115,103 @@ describe("no credential value reaches the console from text that is almost JSON"
         },
       ),
       { numRuns: 500, seed: 7 },
+    );
+  });
+});
+
+/** Every file of the module's source, tests left out. */
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(file);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [file] : [];
+  });
+}
+
+describe("the one console sink", () => {
+  it("is the only place of the module that calls the console", () => {
+    const src = path.resolve(__dirname, "../../src");
+    const callers = sourceFiles(src)
+      .filter((file) => /\bconsole\s*[.[]/.test(readFileSync(file, "utf8")))
+      .map((file) => path.relative(src, file));
+    expect(callers).toEqual([path.join("platform", "console.ts")]);
+  });
+});
+
+/** A key as JSON may write any of its letters as \uXXXX. */
+const writtenKey = fc
+  .tuple(credentialKey, fc.array(fc.boolean(), { minLength: 16, maxLength: 16 }))
+  .map(([key, escape]) => [...key].map((c, i) => (escape[i] ? `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}` : c)).join(""));
+/** The credential's own value, in each form a reply may give it. */
+const credentialValue = (value: string) => fc.constantFrom(JSON.stringify(value), `[${JSON.stringify(value)}]`, `{"v":${JSON.stringify(value)}}`, `${value}`, ` ${JSON.stringify(value)}`);
+/** A JSON-ish text holding one credential pair, at a depth of maps and lists. */
+const pairText = fc
+  .tuple(writtenKey, secret, fc.array(fc.constantFrom("map", "list"), { maxLength: 4 }), fc.constantFrom(":", " : ", ": "))
+  .chain(([key, value, depth, colon]) =>
+    credentialValue(value).map((shown) => {
+      let text = `{"code":0,"${key}"${colon}${shown},"n":1}`;
+      for (const level of depth) text = level === "map" ? `{"result":${text}}` : `[1,${text}]`;
+      return { text, value };
+    }),
+  );
+
+describe("no credential reaches the console through the sink", () => {
+  it("over generated lines: any depth, any level of quoting, cut anywhere, with any text around, at and past the line's bound", () => {
+    fc.assert(
+      fc.property(
+        pairText,
+        fc.integer({ min: 0, max: 3 }),
+        fc.constantFrom("", "\ufeff", "x", "HttpFailure [other]: cannot read: ", "WareHouseDetailPage: query failed: ", "HostBridge: \"store.get\" got a bad answer "),
+        fc.constantFrom("", "x", "}", '{"code":0}', "..."),
+        fc.option(fc.integer({ min: 1, max: 60 })),
+        fc.integer({ min: 0, max: LINE_SHOWN_CHARS + 50 }),
+        ({ text, value }, quotings, head, tail, cutBefore, padding) => {
+          let body = `${text}${tail}`;
+          if (cutBefore !== null) body = body.slice(0, body.indexOf(value) + Math.min(cutBefore, value.length));
+          for (let i = 0; i < quotings; i++) body = JSON.stringify(body);
+          // Padding moves the pair to anywhere around the bound of what a line shows.
+          const line = `${head}${"·".repeat(padding)}${body}`;
+          const printed = printedLinesNow(() => print(line));
+          expect(printed).toHaveLength(1);
+          expect(printed[0]).not.toContain(value.slice(0, 12));
+        },
+      ),
+      { numRuns: 3000, seed: 2812 },
+    );
+  });
+});
+
+function printedLinesNow(run: () => void): string[] {
+  const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+  run();
+  const lines = log.mock.calls.map((call) => call.map(String).join(" "));
+  log.mockRestore();
+  return lines;
+}
+
+describe("no credential shows in the simulator's traffic log or timeline", () => {
+  it("over generated host messages and records, with credentials in maps, lists and texts", () => {
+    fc.assert(
+      fc.property(pairText, secret, credentialKey, fc.constantFrom("req", "res", "err", "event"), ({ text, value }, other, key, kind) => {
+        const tree = { nested: [{ [key]: other }], note: text };
+        const messages: Record<string, Message> = {
+          req: { v: 1, kind: "req", id: "a-1", method: "container.close", params: tree } as unknown as Message,
+          res: { v: 1, kind: "res", id: "a-1", ok: true, value: tree } as unknown as Message,
+          err: { v: 1, kind: "res", id: "a-1", ok: false, error: { code: "host_error", message: text } } as unknown as Message,
+          event: { v: 1, kind: "event", name: "container.created", uniqueId: "c", pageName: text, params: tree } as unknown as Message,
+        };
+        const traffic = new TrafficLog({ now: () => 0 });
+        traffic.record("to-module", messages[kind]!);
+        const timeline = new Timeline({ now: () => 0 });
+        timeline.consoleLine("log", text);
+        timeline.error(`module: ${text}`, text);
+        timeline.gatewayCall({ method: "POST", path: "/x", status: 200, startedAt: 0, ms: 1, bytes: 1, requestHeaders: { [key]: other }, responseHeaders: { note: text } } as never);
+        timeline.restoreEarlier([{ key: "k", kind: "console", time: 0, at: 0, summary: text, detail: JSON.stringify(tree) }]);
+        const shown = JSON.stringify(timeline.entries(traffic.entries()));
+        expect(shown).not.toContain(value.slice(0, 12));
+        expect(shown).not.toContain(other);
+      }),
+      { numRuns: 1000, seed: 2813 },
     );
   });
 });

@@ -1,29 +1,28 @@
-import { renderForLog, renderMap } from "../../platform/credential_mask";
 import { sentHeaders, type HttpFailure, type HttpReply, type Interceptor, type RequestRecord } from "../../platform/http_client";
 import { print } from "../../platform/console";
 
-/** Prints every request, reply and failure, one console call per line, credentials masked. */
+/** Prints every request, reply and failure, one console call per line (the console masks credentials). */
 export class LogsInterceptors implements Interceptor {
   async interceptRequest(record: RequestRecord): Promise<RequestRecord> {
     print(`请求url：${record.path}`);
     // The headers as they go on the wire: an entry without a value is not sent.
-    print(`请求头: ${renderMap(sentHeaders(record.headers))}`);
+    print("请求头: ", sentHeaders(record.headers));
     if (record.data !== undefined && record.data !== null) {
-      print(`请求参数: ${renderForLog(record.data)}`);
+      print("请求参数: ", record.data);
     }
-    print(`请求参数: ${renderMap(record.queryParameters)}`);
+    print("请求参数: ", record.queryParameters);
     return record;
   }
 
   async interceptResponse(reply: HttpReply): Promise<HttpReply> {
-    print(`返回参数: ${renderForLog(reply.toString())}`);
+    print("返回参数: ", reply.toString());
     return reply;
   }
 
   async interceptError(failure: HttpFailure): Promise<HttpFailure> {
     // A failure's message may quote a body it could not read.
-    print(`请求异常: ${renderForLog(failure.toString())}`);
-    print(`请求异常信息: ${failure.reply ? renderForLog(failure.reply.toString()) : ""}`);
+    print("请求异常: ", failure.toString());
+    print("请求异常信息: ", failure.reply ? failure.reply.toString() : "");
     return failure;
   }
 }

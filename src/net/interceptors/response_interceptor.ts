@@ -2,19 +2,7 @@ import type { HttpReply, Interceptor } from "../../platform/http_client";
 import { SUCCESS } from "../code";
 import { ResultData } from "../result_data";
 import { print } from "../../platform/console";
-
-/**
- * The record that a reply carried in place of the gateway's answer (the
- * network check's), for each record the shaping made from one. The shaping
- * keeps only that record's text form, which says nothing; a caller that
- * explains a failure asks here what it was.
- */
-const carriedRecords = new WeakMap<ResultData, ResultData>();
-
-/** The record a chain step answered with instead of sending, when `record` was shaped from one. */
-export function recordShapedFrom(record: ResultData): ResultData | undefined {
-  return carriedRecords.get(record);
-}
+import { noteShapedFrom } from "../record_failure";
 
 /** Turns each reply into the module's `ResultData`, whose data is the reply's text form. */
 export class ResponseInterceptors implements Interceptor {
@@ -34,7 +22,7 @@ export class ResponseInterceptors implements Interceptor {
     } catch (error) {
       print(`${String(error)}${request?.path ?? ""}`);
       const shaped = new ResultData(reply.toString(), false, reply.statusCode, reply.headers);
-      if (reply.data instanceof ResultData) carriedRecords.set(shaped, reply.data);
+      if (reply.data instanceof ResultData) noteShapedFrom(shaped, reply.data);
       return shaped;
     }
   }

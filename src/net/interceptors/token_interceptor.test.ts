@@ -163,6 +163,19 @@ describe("a token that cannot be a header value", () => {
     expect(authorizationOnWire(1)).toBe("token café");
   });
 
+  // The limit is written out here, not read from the limits file, so that a changed limit fails.
+  it.each([
+    { name: "4,096 characters, taken", length: 4096, taken: true },
+    { name: "4,097 characters, refused", length: 4097, taken: false },
+  ])("a token of $name", async ({ length, taken }) => {
+    server.handle(reply(201, "application/json", JSON.stringify({ token: "t".repeat(length) })));
+    const manager = managerOn(inProcess);
+    await get(manager);
+    await settle();
+    expect(manager.authInterceptor.cachedAuthorization).toBe(taken ? `token ${"t".repeat(length)}` : undefined);
+    expect(watch().starting("TokenInterceptors: no token taken: ")).toHaveLength(taken ? 0 : 1);
+  });
+
   it("a token of exactly the longest taken length is taken", async () => {
     server.handle(reply(201, "application/json", JSON.stringify({ token: "t".repeat(MAX_TOKEN_CHARS) })));
     const manager = managerOn(inProcess);
@@ -181,6 +194,12 @@ describe("a stored value that cannot be a header value", () => {
     { name: "a bad token beside a good basic code", store: { token: `t\n${SECRET_PART}`, "user-basic-code": "Yjpj" }, bad: ["token"], header: "Basic Yjpj" },
     { name: "both bad", store: { token: `t\n${SECRET_PART}`, "user-basic-code": `\u0100${SECRET_PART}` }, bad: ["token", "user-basic-code"], header: undefined },
     { name: "a Latin-1 token, which is good", store: { token: "token café" }, bad: [], header: "token café" },
+    // "token " and the longest token a reply may bring is the longest sent; a longer one would get 431 on every request.
+    { name: "the longest token a reply may bring", store: { token: `token ${"t".repeat(4096)}` }, bad: [], header: `token ${"t".repeat(4096)}` },
+    { name: "a token one character longer", store: { token: `token ${"t".repeat(4097)}` }, bad: ["token"], header: undefined },
+    { name: "a token of 20,000 characters", store: { token: `token ${SECRET_PART}${"t".repeat(20_000)}` }, bad: ["token"], header: undefined },
+    { name: "a long token beside a good basic code", store: { token: "t".repeat(8192), "user-basic-code": "Yjpj" }, bad: ["token"], header: "Basic Yjpj" },
+    { name: "a basic code over the limit", store: { "user-basic-code": "b".repeat(4097) }, bad: ["user-basic-code"], header: undefined },
   ])("$name: not sent, one line naming each bad key and never its value, and the request goes out", async ({ store, bad, header }) => {
     for (const [key, value] of Object.entries(store)) host.store.set(key, value);
     const manager = managerOn(inProcess);

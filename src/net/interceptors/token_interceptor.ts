@@ -1,20 +1,12 @@
 import { SharedPreferencesHelper, type Preferences } from "../../datarepository/sp/sharedpreferenceshelper";
 import { print } from "../../platform/console";
-import type { HttpReply, Interceptor, RequestRecord } from "../../platform/http_client";
+import { isHeaderValue, type HttpReply, type Interceptor, type RequestRecord } from "../../platform/http_client";
 import { isPlainObject } from "../../platform/is_plain_object";
+import { BASIC_CODE_KEY, TOKEN_KEY } from "../../platform/stored_keys";
 import { MAX_TOKEN_CHARS } from "../request_limits";
 
-export const TOKEN_KEY = "token";
-export const BASIC_CODE_KEY = "user-basic-code";
-
-/**
- * Whether a text can go out as a header value: Latin-1 only, no NUL, CR or
- * LF. A token that could not would make every later request fail before it
- * is sent, and, once stored, after every restart too.
- */
-function isHeaderValue(text: string): boolean {
-  return !/[^\t\x20-\x7e\x80-\xff]/.test(text);
-}
+const TOKEN_PREFIX = "token ";
+const MAX_STORED_AUTHORIZATION_CHARS = TOKEN_PREFIX.length + MAX_TOKEN_CHARS;
 
 /**
  * Puts "Authorization" on every request, from memory or from the store, and
@@ -59,8 +51,8 @@ export class TokenInterceptors implements Interceptor {
         if (!isHeaderValue(token)) {
           throw new RangeError(`the 201 reply's "token" cannot be a header value`);
         }
-        this.#setAuthorization(`token ${token}`);
-        await this.#preferences.save(TOKEN_KEY, `token ${token}`);
+        this.#setAuthorization(TOKEN_PREFIX + token);
+        await this.#preferences.save(TOKEN_KEY, TOKEN_PREFIX + token);
       }
     } catch (error) {
       this.#log(`TokenInterceptors: no token taken: ${String(error)}`);
@@ -70,7 +62,8 @@ export class TokenInterceptors implements Interceptor {
 
   /**
    * The stored token as it is, else "Basic " and the stored basic code, else
-   * nothing. A stored value that cannot be a header value counts as absent,
+   * nothing. A stored value that cannot be a header value, or that is longer
+   * than the longest token a reply may bring, counts as absent,
    * with one line naming its key: sent, it would fail every request before
    * it leaves, for as long as it stays stored (the host or an older module
    * may have written it). What it finds is kept as the authorization unless
@@ -88,7 +81,9 @@ export class TokenInterceptors implements Interceptor {
   #usable(key: string, stored: string | undefined, asHeader: (text: string) => string): string | undefined {
     if (stored === undefined) return undefined;
     const value = asHeader(stored);
-    if (isHeaderValue(value)) return value;
+    // The longest a reply's token may make it ("token " and the token); a longer one
+    // would be refused by every gateway (431) on every request.
+    if (value.length <= MAX_STORED_AUTHORIZATION_CHARS && isHeaderValue(value)) return value;
     this.#log(`TokenInterceptors: the stored "${key}" cannot be a header value; the request goes without it`);
     return undefined;
   }

@@ -1,6 +1,7 @@
 // What a host may do beyond the handshake, each announced in it: the module
 // lists what it understands in `ready`, the host answers with what it does.
 // A side that does not know a capability never sees it used.
+import { BASIC_CODE_KEY, TOKEN_KEY } from "../stored_keys";
 
 /** The capability names, as `ready` and its answer list them. */
 export const CAPABILITIES = {
@@ -17,7 +18,7 @@ export const CAPABILITIES = {
 export const HANDOVER_GLOBAL = "trondleHostHandover";
 
 /** The stored keys a mirroring host pushes: the ones the request chain reads. */
-export const MIRRORED_KEYS: readonly string[] = ["token", "user-basic-code"];
+export const MIRRORED_KEYS: readonly string[] = [TOKEN_KEY, BASIC_CODE_KEY];
 
 /** The host's push of what changed in the mirror. */
 export const MIRROR_EVENT = "mirror.changed";

@@ -5,7 +5,7 @@ import { METHODS, PROTOCOL_VERSION } from "./protocol";
 /** How often `ready` is asked again while the host has not answered. */
 export const READY_RESEND_MS = 2000;
 /** How long the host may stay silent before one console line says so; the asking goes on. */
-export const READY_SILENCE_NOTICE_MS = 10_000;
+const READY_SILENCE_NOTICE_MS = 10_000;
 
 /**
  * Asks `ready` until the host answers: one call, sent again every 2 s under

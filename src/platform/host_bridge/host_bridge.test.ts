@@ -112,11 +112,16 @@ describe("the handshake", () => {
 
   it("fails once the host refuses ready, and asks no more", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    const { bridge, sent, send } = scripted({ answerReady: false });
+    const { bridge, sent, send, lines } = scripted({ answerReady: false });
     send({ kind: "res", id: sent[0]!.id, ok: false, error: { code: "unknown_method", message: "no" } });
     await expect(bridge.settings).rejects.toMatchObject({ code: "unknown_method", method: "ready" });
     await vi.advanceTimersByTimeAsync(10_000);
     expect(sent).toHaveLength(1);
+    // Nothing keeps asking behind the scenes either: no timer is left, a day later no line.
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(24 * 3600_000);
+    expect(sent).toHaveLength(1);
+    expect(lines).toEqual([]);
   });
 
   it("drops a malformed answer to ready with one line and takes the answer to the next sending", async () => {

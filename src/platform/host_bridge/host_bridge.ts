@@ -16,8 +16,6 @@ import { print } from "../console";
 import { isPlainObject } from "../is_plain_object";
 import { inNextTask } from "../next_task";
 
-export { DEFAULT_CALL_TIMEOUT_MS } from "./pending_calls";
-export { READY_RESEND_MS } from "./handshake";
 export type { PageBuilder } from "./page_builders";
 
 /** Given the frame's own navigator, returns what the frame shows in its place. */
@@ -44,7 +42,7 @@ export interface HostBridgeOptions {
  * containers the module took, and brings the mirror's snapshot).
  */
 export class HostBridge {
-  /** The deployment settings, unchecked: the hand-over's, else the host's answer to `ready`. */
+  /** The host's answer to `ready`, unchecked: the deployment settings (a hand-over's own are in `handover`). */
   readonly settings: Promise<unknown>;
   /** The hand-over the module started with, if the host made one and it passed its checks. */
   readonly handover: Handover | undefined;
@@ -83,7 +81,7 @@ export class HostBridge {
       capabilities: Object.values(CAPABILITIES),
       ...(this.handover ? { handedOver: this.handover.containers.map((c) => c.uniqueId) } : {}),
     });
-    this.settings = this.handover ? Promise.resolve(this.handover.settings) : answer;
+    this.settings = answer;
     // Whoever needs the settings handles the failure; this keeps it from
     // surfacing as an unhandled rejection where nobody asked.
     answer.then((value) => this.#takeMirror(value), () => undefined);
@@ -177,7 +175,8 @@ export class HostBridge {
     }
     const { handover } = read;
     for (const event of handover.containers) this.#early!.push(() => this.#stack.handOver(event));
-    if (handover.mirror !== undefined) this.#mirror(handover.mirror);
+    // Checked with the rest: a refused snapshot dropped the whole hand-over.
+    if (handover.mirror !== undefined) this.mirror.apply(handover.mirror);
     this.#markContainersKnown();
     return handover;
   }
@@ -186,6 +185,9 @@ export class HostBridge {
   #takeMirror(answer: unknown): void {
     if (isPlainObject(answer) && Array.isArray(answer.capabilities) && answer.capabilities.includes(CAPABILITIES.mirror)) {
       this.#mirror(answer.mirror);
+    } else {
+      // A host that does not mirror now pushes no change: a handed-over snapshot would go stale, so the chain asks again.
+      this.mirror.forget();
     }
   }
 

@@ -22,6 +22,12 @@ export class HostMirror {
     return this.#store.get(key);
   }
 
+  /** Forgets everything: each key and the connection kind are asked for again. */
+  forget(): void {
+    this.#store.clear();
+    this.connectivity = undefined;
+  }
+
   /** The module's own write of a mirrored key, seen at once by the next read. */
   write(key: string, value: string): void {
     if (this.#store.has(key)) this.#store.set(key, value);
@@ -33,12 +39,21 @@ export class HostMirror {
    * refused, with nothing taken, or undefined.
    */
   apply(change: unknown): string | undefined {
-    if (!isPlainObject(change)) return "the mirror is not a map";
-    const { store, connectivity } = change;
-    if (store !== undefined && !isPlainObject(store)) return "the mirror's store is not a map";
-    if (connectivity !== undefined && !isConnectionKind(connectivity)) return `the mirror's connectivity is ${shown(connectivity)}`;
+    const refused = mirrorProblem(change);
+    if (refused || !isPlainObject(change)) return refused;
+    const store = change.store as Record<string, unknown> | undefined;
+    const connectivity = change.connectivity as ConnectionKind | undefined;
     for (const key of MIRRORED_KEYS) if (store && key in store) this.#store.set(key, store[key] ?? null);
     if (connectivity) this.connectivity = connectivity;
     return undefined;
   }
+}
+
+/** Why a snapshot or a change of the mirror is refused, or undefined when it is taken. */
+export function mirrorProblem(change: unknown): string | undefined {
+  if (!isPlainObject(change)) return "the mirror is not a map";
+  const { store, connectivity } = change;
+  if (store !== undefined && !isPlainObject(store)) return "the mirror's store is not a map";
+  if (connectivity !== undefined && !isConnectionKind(connectivity)) return `the mirror's connectivity is ${shown(connectivity)}`;
+  return undefined;
 }

@@ -4,10 +4,9 @@ import { takeHandover } from "./handover";
 import { detectTransport } from "./transport";
 import { print } from "../console";
 
-export { HostBridge, DEFAULT_CALL_TIMEOUT_MS, type PageBuilder, type FrameBuilder } from "./host_bridge";
-export { BridgeContainer, CONTAINER_ID_ATTRIBUTE } from "./bridge_container";
-export { BridgeError } from "./bridge_error";
-export { METHODS, type ConnectionKind, type DeploymentSettings, isConnectionKind } from "./protocol";
+export { HostBridge, type PageBuilder, type FrameBuilder } from "./host_bridge";
+export { BridgeContainer } from "./bridge_container";
+export { METHODS, type ConnectionKind, isConnectionKind } from "./protocol";
 
 let bridge: HostBridge | undefined;
 

@@ -1,5 +1,5 @@
-// The messages between the module and its host, shared by the module's
-// bridge and by the host simulator so that both speak exactly one contract.
+// The messages between the module and its host: the module's bridge checks
+// what it receives here, and the host simulator builds on the same contract.
 // docs/host-bridge-protocol.md describes it for host-app teams.
 import { isPlainObject } from "../is_plain_object";
 import { MIRROR_EVENT } from "./capabilities";
@@ -77,7 +77,7 @@ export type HostEvent =
     };
 
 /** A mirroring host's push: what changed, in the form of the mirror's snapshot (host_mirror.ts checks it). */
-export interface MirrorEvent {
+interface MirrorEvent {
   v: typeof PROTOCOL_VERSION;
   kind: "evt";
   name: typeof MIRROR_EVENT;
@@ -86,13 +86,6 @@ export interface MirrorEvent {
 }
 
 export type Message = RequestMessage | ReplyMessage | HostEvent | MirrorEvent;
-
-/** The deployment settings the host hands over in its answer to `ready`. */
-export interface DeploymentSettings {
-  gatewayBaseUrl: string;
-  appId: string;
-  secretKey: string;
-}
 
 /**
  * A checked message, or why it was refused. `callId` names the waiting call
@@ -105,7 +98,8 @@ const refuse = (reason: string, callId?: string): { ok: false; reason: string; c
   reason,
   callId,
 });
-const isId = (value: unknown): value is string =>
+/** A call id or unique id: a text of 1 to MAX_ID_CHARS characters. */
+export const isId = (value: unknown): value is string =>
   typeof value == "string" && value.length > 0 && value.length <= MAX_ID_CHARS;
 
 /** A value from outside, as a diagnostic shows it: JSON, cut short. */
@@ -119,8 +113,8 @@ export function shown(value: unknown): string {
   return text.length > 60 ? `${text.slice(0, 57)}...` : text;
 }
 
-/** The checks every message passes first: a JSON text of bounded size, an object, our version. */
-function readEnvelope(raw: unknown): Parsed<Record<string, unknown>> {
+/** The checks every message passes first, either way: a JSON text of bounded size, an object, our version. */
+export function readEnvelope(raw: unknown): Parsed<Record<string, unknown>> {
   if (typeof raw != "string") return refuse(`not a text but ${raw === null ? "null" : typeof raw}`);
   if (raw.length > MAX_MESSAGE_CHARS) return refuse(`${raw.length} characters, over the limit of ${MAX_MESSAGE_CHARS}`);
   let value: unknown;
@@ -171,18 +165,6 @@ export function parseContainerEvent(m: Record<string, unknown>): Parsed<HostEven
     if (m.hidden !== undefined && typeof m.hidden != "boolean") return refuse(`${about}: hidden is ${shown(m.hidden)}, not true or false`);
   }
   return { ok: true, message: m as unknown as HostEvent };
-}
-
-/** Checks a request the host received (the simulator's side). */
-export function parseRequest(raw: unknown): Parsed<RequestMessage> {
-  const read = readEnvelope(raw);
-  if (!read.ok) return read;
-  const m = read.message;
-  if (m.kind != "req") return refuse(`kind ${shown(m.kind)}, not a request`);
-  if (!isId(m.id)) return refuse(`a request with a bad id ${shown(m.id)}`);
-  if (typeof m.method != "string") return refuse(`request ${shown(m.id)}: method is ${shown(m.method)}, not a text`);
-  if (!isPlainObject(m.params)) return refuse(`request ${shown(m.id)} (${m.method}): params is not a map`);
-  return { ok: true, message: { v: PROTOCOL_VERSION, kind: "req", id: m.id, method: m.method, params: m.params } };
 }
 
 export function isConnectionKind(value: unknown): value is ConnectionKind {

@@ -25,6 +25,9 @@ describe("statuses and content types", () => {
     { status: 200, type: "application/problem+json", body: '{"a":1}', data: '{"a":1}' },
     { status: 200, type: undefined, body: '{"a":1}', data: '{"a":1}' },
     { status: 304, type: undefined, body: "", data: "" },
+    // Blank JSON text is no JSON text at all, as an empty body is: no data, not a parse failure.
+    { status: 200, type: "application/json", body: "", data: undefined },
+    { status: 200, type: "application/json", body: "  \r\n\t ", data: undefined },
   ])("$status $type succeeds with data $data", async ({ status, type, body, data }) => {
     server.handle(reply(status, type, body));
     const result = await new HttpClient().request(server.url, undefined);
@@ -60,13 +63,13 @@ describe("statuses and content types", () => {
     expect(result.headers?.value("x-multi")?.join(", ")).toBe("a, b");
   });
 
-  it("a refused connection fails as other, with the cause's text", async () => {
+  it("a refused connection fails as other, with the socket's error kept as the cause's cause", async () => {
     const closed = await startLoopbackServer();
     const url = closed.url;
     await closed.close();
     const failure = await failureOf(new HttpClient().request(url, undefined));
     expect(failure.kind).toBe("other");
-    expect(failure.message).toMatch(/ECONNREFUSED/);
+    expect(((failure.cause as Error).cause as NodeJS.ErrnoException).code).toBe("ECONNREFUSED");
     expect(failure.reply).toBeUndefined();
   });
 });
@@ -308,7 +311,7 @@ describe("failures name the call", () => {
     {
       name: "a body that is not the JSON it declares",
       handle: reply(200, "application/json", "{oops"),
-      message: /^reply body is not the JSON it declares \(application\/json\): .+: POST http:\/\/127\.0\.0\.1:\d+\/find$/,
+      message: /^reply body is not the JSON it declares \(application\/json\): POST http:\/\/127\.0\.0\.1:\d+\/find$/,
     },
   ])("$name", async ({ handle, message }) => {
     server.handle(handle);
@@ -320,19 +323,88 @@ describe("failures name the call", () => {
   it.each([
     { name: "the whole body", body: '{"token":abc-SECRET}', secret: "abc-SECRET" },
     { name: "a stretch that starts inside a value", body: '{"a":1,"token":"abcdefSECRET","b":u}', secret: "CRET" },
-  ])("a JSON body that does not parse: the message keeps the parser's reason, never $name it quotes", async ({ body, secret }) => {
+    // WebKit's parser names the token it refused: `Unexpected identifier "abc"`.
+    { name: "a bare token", body: '{"token":SECRETTOKEN}', secret: "SECRETTOKEN" },
+  ])("a JSON body that does not parse: a fixed message, never $name the parser quotes", async ({ body, secret }) => {
     server.handle(reply(200, "application/json", body));
     const failure = await failureOf(new HttpClient().request(`${server.url}find`, "{}", { method: "post" }));
-    expect(String((failure.cause as Error).message)).toContain(secret); // the engine quotes it
-    expect(failure.message).toMatch(/^reply body is not the JSON it declares \(application\/json\): Unexpected token '.' \(body not shown\): POST /);
-    expect(failure.message).not.toContain(secret);
+    expect(String((failure.cause as Error).message)).toContain(secret.slice(0, 3)); // the engine quotes it
+    expect(failure.message).toBe(`reply body is not the JSON it declares (application/json): POST ${server.url}find`);
   });
 
-  it("a refused connection names the cause and the call", async () => {
-    const closed = await startLoopbackServer();
-    await closed.close();
-    const failure = await failureOf(new HttpClient().request(closed.url, undefined));
-    expect(failure.message).toMatch(new RegExp(`ECONNREFUSED.*: GET ${closed.url.replace(/[.]/g, "\\.")}$`));
+  it("a number out of range says so: the one parse error whose text is the module's", async () => {
+    server.handle(reply(200, "application/json", '{"a":1e400}'));
+    const failure = await failureOf(new HttpClient().request(server.url, undefined));
+    expect(failure.message).toBe(`reply body is not the JSON it declares (application/json): a number out of range: GET ${server.url}`);
+  });
+
+  it.each([
+    {
+      name: "a refused connection",
+      async call() {
+        const closed = await startLoopbackServer();
+        await closed.close();
+        return { url: closed.url, fail: new HttpClient().request(closed.url, undefined) };
+      },
+      message: "no reply: the request failed on its way (network, address or CORS)",
+    },
+    {
+      name: "a body cut off midway",
+      call() {
+        server.handle((_request, response) => {
+          response.writeHead(200, { "content-type": "text/plain", "content-length": "100" });
+          response.write("partial", () => response.socket?.destroy());
+        });
+        return { url: server.url, fail: new HttpClient().request(server.url, undefined) };
+      },
+      message: "reply body cut off: the connection failed",
+    },
+  ])("$name: a fixed text naming what failed and the call, never the engine's", async ({ call, message }) => {
+    const { url, fail } = await call();
+    const failure = await failureOf(fail);
+    expect(failure.message).toBe(`${message}: GET ${url}`);
+  });
+});
+
+describe("a request the engine would refuse is refused first, naming what and never its value", () => {
+  const SECRET = "ST-SECRET-4711";
+  it.each([
+    { name: "a line feed", value: `${SECRET}\n` },
+    { name: "a carriage return and line feed", value: `${SECRET}\r\nX-Injected: 1` },
+    { name: "a NUL", value: `${SECRET}\u0000` },
+    { name: "another control character", value: `${SECRET}\u0007` },
+    { name: "a character outside Latin-1", value: `${SECRET}令` },
+    { name: "a lone surrogate", value: `${SECRET}\ud800` },
+  ])("a header value with $name: not sent, the header named", async ({ value }) => {
+    const failure = await failureOf(new HttpClient().request(server.url, "{}", { method: "post", headers: { AppId: "ab12", sso_ticket: value } }));
+    expect(failure.kind).toBe("other");
+    expect(failure.message).toBe(
+      `not sent: the header "sso_ticket" holds a character no header may carry: POST ${server.url}`,
+    );
+    expect(failure.toString()).not.toContain(SECRET);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it("a header value that is no text is checked as it would be sent", async () => {
+    const value = { toString: () => `${SECRET}\n` };
+    const failure = await failureOf(new HttpClient().request(server.url, undefined, { headers: { token: value } }));
+    expect(failure.message).toMatch(/^not sent: the header "token" holds/);
+    expect(server.seen).toHaveLength(0);
+  });
+
+  it("Latin-1 and a tab are sent as they are", async () => {
+    await new HttpClient().request(server.url, undefined, { headers: { "X-Name": "caf\u00e9\tx" } });
+    expect(server.seen[0]?.headers["x-name"]).toBe("caf\u00e9\tx");
+  });
+
+  it.each([
+    { name: "a cycle", data: (() => { const cycle: Record<string, unknown> = { token: SECRET }; cycle.self = cycle; return cycle; })() },
+    { name: "a big integer", data: { token: SECRET, n: 1n } },
+  ])("a body that cannot be JSON ($name): not sent, a fixed text, the encoder's error as the cause", async ({ data }) => {
+    const failure = await failureOf(new HttpClient().request(server.url, data, { method: "post" }));
+    expect(failure.message).toBe(`not sent: the body is no JSON: POST ${server.url}`);
+    expect(failure.cause).toBeInstanceOf(TypeError);
+    expect(server.seen).toHaveLength(0);
   });
 });
 
@@ -468,16 +540,61 @@ describe("the reply's charset", () => {
   });
 
   it.each([
-    { type: "application/json; charset=gbk", charset: "gbk" },
-    { type: "text/plain; charset=GB2312", charset: "GB2312" },
-    { type: "text/plain; charset=iso-8859-1", charset: "iso-8859-1" },
-    { type: 'application/json; charset="utf-16"', charset: "utf-16" },
-    { type: "application/json; charset=no-such-charset", charset: "no-such-charset" },
-  ])("$type is refused before the body is read, naming the charset and the call", async ({ type, charset }) => {
-    server.handle((_request, response) => response.writeHead(200, { "content-type": type }).end(GBK_WAREHOUSE));
+    "application/json; charset=ISO-8859-1",
+    "application/json; charset=gbk",
+    "application/json; charset=GB2312",
+    "application/json; charset=windows-1252",
+    "application/json; charset=shift_jis",
+  ])("%s over a body of ASCII bytes alone is read as it reads in UTF-8", async (type) => {
+    server.handle(reply(200, type, '{"code":0,"text":"ok","result":{"tel":"021-58881234"}}'));
+    expect((await new HttpClient().request(server.url, undefined)).data).toEqual({ code: 0, text: "ok", result: { tel: "021-58881234" } });
+  });
+
+  it("an empty body under another charset is read as empty", async () => {
+    server.handle(reply(200, "text/plain; charset=gbk", ""));
+    expect((await new HttpClient().request(server.url, undefined)).data).toBe("");
+  });
+
+  it.each([
+    { name: "GBK bytes", type: "application/json; charset=gbk", charset: "gbk", body: GBK_WAREHOUSE },
+    { name: "GBK bytes", type: "text/plain; charset=GB2312", charset: "GB2312", body: GBK_WAREHOUSE },
+    { name: "one Latin-1 byte", type: "text/plain; charset=iso-8859-1", charset: "iso-8859-1", body: Buffer.from([0x43, 0x61, 0x66, 0xe9]) },
+    { name: "UTF-8 bytes", type: "application/json; charset=windows-1252", charset: "windows-1252", body: Buffer.from('{"name":"仓库"}') },
+    // ASCII bytes, and still another text: each pair of bytes is one UTF-16 character.
+    { name: "ASCII bytes", type: 'application/json; charset="utf-16"', charset: "utf-16", body: Buffer.from('{"a":1}') },
+    // ASCII bytes whose escape sequences switch to JIS X 0208: "これ".
+    { name: "ASCII bytes", type: "text/plain; charset=iso-2022-jp", charset: "iso-2022-jp", body: Buffer.from("\x1b$B$3$l\x1b(B") },
+  ])("$type over $name that it reads otherwise is refused, naming the charset and the call", async ({ type, charset, body }) => {
+    server.handle((_request, response) => response.writeHead(200, { "content-type": type }).end(body));
     const failure = await failureOf(new HttpClient().request(server.url, undefined));
     expect(failure.kind).toBe("other");
     expect(failure.message).toBe(`reply charset "${charset}" is not UTF-8: GET ${server.url}`);
+  });
+
+  it("a charset no decoder knows is refused before the body is read, whatever the bytes", async () => {
+    let bodyCancelled!: () => void;
+    const cancelled = new Promise<void>((resolve) => (bodyCancelled = resolve));
+    // Headers now, the body never: only a client that stops at the headers can answer.
+    server.handle((_request, response) => {
+      response.writeHead(200, { "content-type": "application/json; charset=no-such-charset" }).write('{"a":');
+      response.once("close", bodyCancelled);
+    });
+    const failure = await failureOf(new HttpClient().request(server.url, undefined));
+    expect(failure.message).toBe(`reply charset "no-such-charset" is not UTF-8: GET ${server.url}`);
+    await cancelled;
+  });
+
+  it.each([
+    { name: "ASCII alone is read", last: 0x61, refused: false },
+    { name: "one byte outside ASCII, the last, is refused", last: 0xe9, refused: true },
+  ])("a body at the 8 MiB cap labelled ISO-8859-1: $name", async ({ last, refused }) => {
+    const cap = 8 * 1024 * 1024;
+    const body = Buffer.alloc(cap, 0x61);
+    body[cap - 1] = last;
+    server.handle((_request, response) => response.writeHead(200, { "content-type": "text/plain; charset=ISO-8859-1" }).end(body));
+    const call = new HttpClient({ maxBodyBytes: cap }).request(server.url, undefined);
+    if (refused) expect((await failureOf(call)).message).toBe(`reply charset "ISO-8859-1" is not UTF-8: GET ${server.url}`);
+    else expect(((await call).data as string).length).toBe(cap);
   });
 
   it("a bad status in another charset is still reported as the bad status", async () => {

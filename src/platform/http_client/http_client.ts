@@ -2,16 +2,16 @@ import { CallDeadlines } from "./deadlines";
 import { HttpFailure } from "./http_failure";
 import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
-import { charsetOf, isReadAsUtf8 } from "./reply_charset";
+import { isHeaderValue } from "./header_value";
+import { charsetOf, labelledDecoder } from "./reply_charset";
 import { ReplyHeaders } from "./reply_headers";
 import { RequestRecord, type CallOptions } from "./request_record";
 import { sentHeaders } from "./sent_headers";
-import { withoutQuotedBody } from "../json_parse_error";
 
 /** The fetch the client sends with; the platform's own by default. */
-export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
-export interface ClientOptions {
+interface ClientOptions {
   connectTimeout: number;
   receiveTimeout: number;
   contentType: string;
@@ -26,9 +26,9 @@ export interface ClientOptions {
  * credentials. In a browser the redirect reply is opaque and has no status of
  * its own; it is reported with this one.
  */
-export const OPAQUE_REDIRECT_STATUS = 0;
+const OPAQUE_REDIRECT_STATUS = 0;
 
-export const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
+const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
   connectTimeout: 0,
   receiveTimeout: 0,
   contentType: "application/json; charset=utf-8",
@@ -110,24 +110,26 @@ export class HttpClient {
     }
   }
 
-  /** Sends the record and reads the reply: headers first, then the body, each within its limit. */
+  /**
+   * Sends the record and reads the reply: headers first, then the body, each
+   * within its limit. An engine's own error text never becomes a failure's
+   * message (WebKit's quote the header value or the JSON token they refused):
+   * the message is a fixed text naming what failed, the error its cause.
+   */
   async #sendRecord(record: RequestRecord): Promise<HttpReply> {
     const call = record.describe();
     const deadlines = new CallDeadlines();
-    const networkFailure = (error: unknown) => new HttpFailure("other", `${causeText(error)}: ${call}`, { request: record, cause: error });
+    const networkFailure = (what: string) => (error: unknown) =>
+      new HttpFailure("other", `${what}: ${call}`, { request: record, cause: error });
+    // Both are checked before anything leaves, so a refusal names what it refused and nothing else.
+    const wireHeaders = this.#headersOf(record);
+    const body = bodyOf(record);
 
     const response = await deadlines.phase(
       record.connectTimeout,
       () => new HttpFailure("connectTimeout", `no reply headers within ${record.connectTimeout} ms: ${call}`, { request: record }),
-      () =>
-        this.options.fetch(addressOf(record), {
-          method: record.method,
-          headers: this.#headersOf(record),
-          body: bodyOf(record.data),
-          signal: deadlines.signal,
-          redirect: "manual",
-        }),
-      networkFailure,
+      () => this.options.fetch(addressOf(record), { method: record.method, headers: wireHeaders, body, signal: deadlines.signal, redirect: "manual" }),
+      networkFailure("no reply: the request failed on its way (network, address or CORS)"),
     );
 
     const headers = new ReplyHeaders(response.headers.entries());
@@ -135,18 +137,23 @@ export class HttpClient {
     const contentType = headers.value("content-type")?.[0];
     const charset = charsetOf(contentType);
     const success = this.options.isSuccessStatus(status);
-    // Refused before the body is read: its text would come out garbled, and nothing would say so.
-    if (success && !isReadAsUtf8(charset)) {
+    const labelled = success ? labelledDecoder(charset) : "utf-8";
+    const refused = () => new HttpFailure("other", `reply charset ${JSON.stringify(charset)} is not UTF-8: ${call}`, { request: record });
+    // A label no decoder knows is refused before the body is read: what it makes of the bytes cannot be told.
+    if (labelled === undefined) {
       void response.body?.cancel().catch(() => undefined);
-      throw new HttpFailure("other", `reply charset ${JSON.stringify(charset)} is not UTF-8: ${call}`, { request: record });
+      throw refused();
     }
 
-    const text = await deadlines.phase(
+    const { text, readsAlike } = await deadlines.phase(
       record.receiveTimeout,
       () => new HttpFailure("receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms: ${call}`, { request: record }),
-      () => this.#readBody(response, deadlines, record),
-      networkFailure,
+      () => this.#readBody(response, deadlines, record, labelled === "utf-8" ? undefined : labelled),
+      networkFailure("reply body cut off: the connection failed"),
     );
+    // Another charset's label matters only where it changes what the bytes mean (a byte outside
+    // ASCII, say): read as UTF-8, that text would come out garbled, and nothing would say so.
+    if (!readsAlike) throw refused();
 
     // An error page often says JSON and is not: the status is what the failure reports, with the text kept.
     let data: unknown = text;
@@ -161,8 +168,15 @@ export class HttpClient {
   }
 
   #headersOf(record: RequestRecord): Headers {
+    const sent = Object.entries(sentHeaders(record.headers)).map(([name, value]) => [name, String(value)] as const);
+    for (const [name, value] of sent) {
+      // Named, never shown: the value may be a credential.
+      if (!isHeaderValue(value)) {
+        throw new HttpFailure("other", `not sent: the header "${name}" holds a character no header may carry: ${record.describe()}`, { request: record });
+      }
+    }
     const headers = new Headers();
-    for (const [name, value] of Object.entries(sentHeaders(record.headers))) headers.set(name, String(value));
+    for (const [name, value] of sent) headers.set(name, value);
     const isMap = record.data != null && typeof record.data != "string";
     const declared = headers.get("content-type");
     // A map goes as JSON whatever the caller declared; a text keeps a type it declared.
@@ -175,17 +189,27 @@ export class HttpClient {
    * The body as UTF-8 text, read chunk by chunk so that its size cap holds
    * while it arrives. The cap counts the bytes as fetch hands them over: after
    * any content coding (gzip, br) is undone, so a small compressed reply that
-   * unpacks past the cap fails too.
+   * unpacks past the cap fails too. With the decoder of the charset the reply
+   * names, it also tells whether that charset reads the bytes alike.
    */
-  async #readBody(response: Response, deadlines: CallDeadlines, record: RequestRecord): Promise<string> {
-    if (!response.body) return "";
+  async #readBody(
+    response: Response,
+    deadlines: CallDeadlines,
+    record: RequestRecord,
+    labelled?: TextDecoder,
+  ): Promise<{ text: string; readsAlike: boolean }> {
+    if (!response.body) return { text: "", readsAlike: true };
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
     let size = 0;
     let text = "";
+    let asLabelled = "";
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return text + decoder.decode();
+      if (done) {
+        text += decoder.decode();
+        return { text, readsAlike: !labelled || asLabelled + labelled.decode() === text };
+      }
       size += value.byteLength;
       if (size > this.options.maxBodyBytes) {
         void reader.cancel().catch(() => undefined);
@@ -194,13 +218,20 @@ export class HttpClient {
         );
       }
       text += decoder.decode(value, { stream: true });
+      if (labelled) asLabelled += labelled.decode(value, { stream: true });
     }
   }
 }
 
-function bodyOf(data: unknown): string | undefined {
+function bodyOf(record: RequestRecord): string | undefined {
+  const data = record.data;
   if (data == null) return undefined;
-  return typeof data == "string" ? data : JSON.stringify(data);
+  if (typeof data == "string") return data;
+  try {
+    return JSON.stringify(data);
+  } catch (error) {
+    throw new HttpFailure("other", `not sent: the body is no JSON: ${record.describe()}`, { request: record, cause: error });
+  }
 }
 
 /** The decoded JSON value when the media type is application/json, else the text itself. */
@@ -209,23 +240,39 @@ function decodeBody(text: string, contentType: string | undefined, record: Reque
   if (mediaType !== "application/json") return text;
   if (!text.trim()) return undefined;
   try {
-    return JSON.parse(text, refuseNonFinite) as unknown;
+    const value = JSON.parse(text) as unknown;
+    refuseNonFinite(value);
+    return value;
   } catch (error) {
-    throw new HttpFailure(
-      "other",
-      `reply body is not the JSON it declares (${mediaType}): ${withoutQuotedBody(causeText(error))}: ${record.describe()}`,
-      { request: record, cause: error },
-    );
+    const why = error instanceof NumberOutOfRange ? `: ${error.message}` : "";
+    throw new HttpFailure("other", `reply body is not the JSON it declares (${mediaType})${why}: ${record.describe()}`, {
+      request: record,
+      cause: error,
+    });
+  }
+}
+
+/** The one parse error whose text is the module's own, and says no more than its name. */
+class NumberOutOfRange extends RangeError {
+  constructor() {
+    super("a number out of range");
   }
 }
 
 /**
  * A number too large for a double (1e400) parses as Infinity, which JSON
  * cannot carry: encoded again it would read as null, a value silently lost.
+ * The value is walked with a list of its own, not by recursion nor by a
+ * reviver: a reply may nest millions deep, and WebKit's reviver walk ends
+ * the page's process on such a value.
  */
-function refuseNonFinite(_key: string, value: unknown): unknown {
-  if (typeof value === "number" && !Number.isFinite(value)) throw new RangeError("a number out of range");
-  return value;
+function refuseNonFinite(value: unknown): void {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === "number" && !Number.isFinite(next)) throw new NumberOutOfRange();
+    if (next !== null && typeof next === "object") for (const item of Object.values(next)) pending.push(item);
+  }
 }
 
 /** The path with the query-parameter map appended; the client has no base address. */
@@ -242,11 +289,4 @@ function asReply(value: unknown, record: RequestRecord): HttpReply {
   const reply = value instanceof HttpReply ? value : new HttpReply({ data: value });
   reply.request ??= record;
   return reply;
-}
-
-/** An error's text, with its cause's ("fetch failed: connect ECONNREFUSED …"). */
-function causeText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error ?? "");
-  const cause = (error.cause as Error | undefined)?.message;
-  return cause && cause != error.message ? `${error.message}: ${cause}` : error.message;
 }

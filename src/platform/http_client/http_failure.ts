@@ -1,7 +1,7 @@
 import type { HttpReply } from "./http_reply";
 import type { RequestRecord } from "./request_record";
 
-export type HttpFailureKind = "connectTimeout" | "receiveTimeout" | "badStatus" | "other";
+type HttpFailureKind = "connectTimeout" | "receiveTimeout" | "badStatus" | "other";
 
 /**
  * A call that did not complete with a usable reply. Its message names what

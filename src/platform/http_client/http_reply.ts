@@ -6,7 +6,7 @@ import type { RequestRecord } from "./request_record";
  * Text form of reply data: the JSON text of a map (or list), the data's own
  * text otherwise; a record made by `resolveWith` shows its own fixed text.
  */
-export function replyTextForm(data: unknown): string {
+function replyTextForm(data: unknown): string {
   if (data === undefined || data === null) return "";
   if (typeof data === "string") return data;
   if (isPlainObject(data) || Array.isArray(data)) return JSON.stringify(data);

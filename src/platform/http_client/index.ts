@@ -1,12 +1,7 @@
-export {
-  HttpClient,
-  DEFAULT_CLIENT_OPTIONS,
-  OPAQUE_REDIRECT_STATUS,
-  type ClientOptions,
-  type Fetch,
-} from "./http_client";
-export { HttpFailure, type HttpFailureKind } from "./http_failure";
-export { HttpReply, replyTextForm } from "./http_reply";
+export { HttpClient } from "./http_client";
+export { isHeaderValue } from "./header_value";
+export { HttpFailure } from "./http_failure";
+export { HttpReply } from "./http_reply";
 export type { Interceptor } from "./interceptor";
 export { ReplyHeaders } from "./reply_headers";
 export { RequestRecord, type CallOptions } from "./request_record";

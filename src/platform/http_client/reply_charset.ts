@@ -8,16 +8,19 @@ export function charsetOf(contentType: string | undefined): string | undefined {
 }
 
 /**
- * Whether a reply body in this charset is read right: the client reads every
- * body as UTF-8 (JSON's one encoding), so a label is good only when it names
- * UTF-8 under any of its names ("utf-8", "UTF8", …) or when none is given.
- * Any other would turn the text into mojibake without an error.
+ * How a body in this charset reads, beside UTF-8 (the one the client reads
+ * every body in, JSON's one encoding): "utf-8" when the label names UTF-8
+ * under any of its names ("utf-8", "UTF8", …) or when none is given; a
+ * decoder for the label when it names another charset, to tell whether the
+ * label changes what the bytes mean; undefined for a label no decoder knows,
+ * whose meaning cannot be told.
  */
-export function isReadAsUtf8(charset: string | undefined): boolean {
-  if (charset === undefined) return true;
+export function labelledDecoder(charset: string | undefined): "utf-8" | TextDecoder | undefined {
+  if (charset === undefined) return "utf-8";
   try {
-    return new TextDecoder(charset).encoding === "utf-8";
+    const decoder = new TextDecoder(charset);
+    return decoder.encoding === "utf-8" ? "utf-8" : decoder;
   } catch {
-    return false; // a label no decoder knows
+    return undefined;
   }
 }

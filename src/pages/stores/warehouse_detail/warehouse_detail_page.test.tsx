@@ -71,6 +71,10 @@ describe("the screen", () => {
     renderSpy.mockRestore();
     postSpy.mockRestore();
   });
+
+  it("built outside the root application without services, fails at once, naming why", () => {
+    expect(() => render(<WareHouseDetailPage params={params("WH001")} />, root)).toThrow("WareHouseDetailPage: no services: built outside RootApp");
+  });
 });
 
 describe("the query's outcomes", () => {
@@ -272,6 +276,50 @@ describe("the query's own lines", () => {
     expect(dataLine).toMatch(/^\{"code":0,"token":"\*{6}","result":\{/);
     expect(watch.lines.join("\n")).not.toContain("SECRET-IN-REPLY");
   });
+
+  it.each([
+    { body: '{"code":0,"sso_ticket":ST-4711-SECRET-TICKET}', secret: "4711" },
+    { body: 'x{"token":"s3cr3t"}', secret: "s3cr3t" },
+  ])("never show a credential of a body that is no JSON text: $body", async ({ body, secret }) => {
+    gateway.respondWith(() => ({ status: 200, body, contentType: "text/plain" }));
+    render(<WareHouseDetailPage params={params("x")} services={services} />, root);
+    await watch.next("WareHouseDetailPage: query failed: ");
+    expect(watch.lines).toContain("Instance of 'ResultData'");
+    expect(watch.lines.join("\n")).not.toContain(secret);
+  });
+
+  it("come in their order, each once: the record, its data, then the hours as they are built", async () => {
+    gateway.respondWith(() => ({ status: 200, body: JSON.stringify({ code: 0, result: COMPLETE_WAREHOUSE }) }));
+    render(<WareHouseDetailPage params={params("x")} services={services} />, root);
+    await watch.next("09:00~16:00");
+    const own = watch.lines.slice(watch.lines.indexOf("Instance of 'ResultData'"));
+    expect(own).toEqual([
+      "Instance of 'ResultData'",
+      JSON.stringify({ code: 0, result: COMPLETE_WAREHOUSE }),
+      "1111",
+      COMPLETE_WAREHOUSE.receiveTimeEnd,
+      "08:05~17:30",
+      "1111",
+      COMPLETE_WAREHOUSE.changeTimeEnd,
+      "09:00~16:00",
+    ]);
+  });
+
+  it("for a record whose end time fails, come as far as it was read, then the cause line", async () => {
+    const result = { ...COMPLETE_WAREHOUSE, receiveTimeEnd: "2020-05-01 17:30" };
+    gateway.respondWith(() => ({ status: 200, body: JSON.stringify({ code: 0, result }) }));
+    render(<WareHouseDetailPage params={params("x")} services={services} />, root);
+    await watch.next("WareHouseDetailPage: query failed: ");
+    const own = watch.lines.slice(watch.lines.indexOf("Instance of 'ResultData'"));
+    expect(own).toEqual([
+      "Instance of 'ResultData'",
+      JSON.stringify({ code: 0, result }),
+      "1111",
+      "2020-05-01 17:30",
+      `WareHouseDetailPage: query failed: the record's "receiveTimeEnd" is "2020-05-01 17:30", expected a text yyyy-MM-dd HH:mm:ss with hour 0–23, minute 0–59, second 0–59`,
+    ]);
+    expect(values()).toEqual(["", "", "", "", "", "", ""]);
+  });
 });
 
 describe("the back action", () => {
@@ -356,6 +404,26 @@ describe("the back action", () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(watch.starting("HostBridge:")).toEqual([`HostBridge: container.close for "${uniqueId}" got no answer in 5000 ms`]);
       expect(root.querySelector(".wh-page")).not.toBeNull();
+    } finally {
+      host.answering = true;
+      host.closeContainer(uniqueId);
+    }
+  });
+
+  it("one press of the top bar's button sends one request to the host, however long the host stays silent", async () => {
+    const uniqueId = await openInFrame();
+    const toHost = () =>
+      host
+        .trafficLog()
+        .filter((e) => e.direction === "from-module")
+        .map((e) => JSON.parse(e.text) as { method: string; params: { uniqueId?: string } })
+        .filter((m) => m.method.startsWith("container.") && m.params.uniqueId === uniqueId);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    host.answering = false;
+    try {
+      root.querySelector<HTMLButtonElement>("button.wh-back")!.click();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(toHost().map((m) => m.method)).toEqual(["container.close"]);
     } finally {
       host.answering = true;
       host.closeContainer(uniqueId);

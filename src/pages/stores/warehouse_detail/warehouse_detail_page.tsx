@@ -1,27 +1,26 @@
-import { Component, h } from "preact";
-import { configurationOf } from "../../../config/configuration_per_bridge";
+import { Component, createContext, h } from "preact";
 import type { ConfigurationSource } from "../../../config/configuration_source";
-import { httpManager, type HttpManager } from "../../../net/httpmanager";
+import type { HttpManager } from "../../../net/httpmanager";
 import { print } from "../../../platform/console";
-import { hostBridge, type HostBridge } from "../../../platform/host_bridge";
+import type { HostBridge } from "../../../platform/host_bridge";
 import { startTimer } from "../../../platform/timer";
 import { moduleToaster, type Toaster } from "../../../platform/toast";
 import { warehouseDisplay } from "./warehouse_display";
-import { replyObject } from "./warehouse_reply";
+import { decodeReply } from "./warehouse_reply";
 import { WarehouseScreen } from "./warehouse_screen";
 import { adoptEarlyQuery } from "./early_query";
 import { requestWarehouse } from "./warehouse_query";
 import { queryParametersOf } from "./warehouse_request";
 import "./warehouse_detail.css";
 
-export const NETWORK_ERROR_TOAST = "网络错误!";
+const NETWORK_ERROR_TOAST = "网络错误!";
 /** Starts the one line that says why a query ended in 网络错误!. */
-export const QUERY_FAILED = "WareHouseDetailPage: query failed: ";
-export const FAILURE_TOAST_DELAY_MS = 2000;
-export const CLOSE_RESULT: Readonly<Record<string, string>> = { result: "data from second" };
+const QUERY_FAILED = "WareHouseDetailPage: query failed: ";
+const FAILURE_TOAST_DELAY_MS = 2000;
+const CLOSE_RESULT: Readonly<Record<string, string>> = { result: "data from second" };
 
 /** The page's state object: three parameters and the seven display texts. */
-export interface _WareHouseDetailPageState {
+interface _WareHouseDetailPageState {
   ssoTicket: string | undefined;
   accountCode: string | undefined;
   whCode: string | undefined;
@@ -34,7 +33,7 @@ export interface _WareHouseDetailPageState {
   changeTime: string | undefined;
 }
 
-/** What the page talks to: the module-wide objects unless a test hands in its own. */
+/** What the page talks to; the module puts them together once, at its start. */
 export interface PageServices {
   manager: HttpManager;
   bridge: HostBridge;
@@ -43,12 +42,10 @@ export interface PageServices {
   toaster?: Toaster;
 }
 
-export function moduleServices(): PageServices {
-  const bridge = hostBridge();
-  return { manager: httpManager(), bridge, configuration: configurationOf(bridge), toaster: moduleToaster() };
-}
+/** The services of the pages built under the root application; a page given its own uses those. */
+export const PageServicesContext = createContext<PageServices | undefined>(undefined);
 
-export interface WareHouseDetailPageProps {
+interface WareHouseDetailPageProps {
   /** The host's parameter map, held as given and never changed. */
   params: Record<string, unknown>;
   services?: PageServices;
@@ -56,15 +53,18 @@ export interface WareHouseDetailPageProps {
 
 /** The warehouse detail page: a top bar and seven label/value rows. */
 export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _WareHouseDetailPageState> {
+  static override contextType = PageServicesContext;
   readonly #services: PageServices;
   readonly #toaster: Toaster;
   /** Set when the page leaves the screen: a late result or timer is dropped. */
   #closed = false;
   #cancelFailureToast: (() => void) | undefined;
 
-  constructor(props: WareHouseDetailPageProps) {
-    super(props);
-    this.#services = props.services ?? moduleServices();
+  constructor(props: WareHouseDetailPageProps, context: PageServices | undefined) {
+    super(props, context);
+    const services = props.services ?? context;
+    if (!services) throw new Error("WareHouseDetailPage: no services: built outside RootApp");
+    this.#services = services;
     this.#toaster = this.#services.toaster ?? moduleToaster();
     // Initialisation, before the first build so the query's request leaves first:
     // the three parameters from the map; the seven display texts start as "".
@@ -97,10 +97,19 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
       // A container the host handed over had its query started in the module's first task.
       const result = await (adoptEarlyQuery(this.props.params) ?? requestWarehouse(this.state, this.#services));
       if (this.#closed) return;
-      const reply = replyObject(result, print);
+      // The query's lines, all printed here: the record, which names only its type, then its data.
+      if (result) {
+        print(String(result));
+        print(String(result.data));
+      }
+      const reply = decodeReply(result);
       // Only the number 0 is a success.
       if (reply["code"] !== 0) return this.#showFailureLater(reply["text"]);
-      this.setState(warehouseDisplay(reply["result"], print));
+      const built = warehouseDisplay(reply["result"]);
+      // The hours lines, as far as the record could be read.
+      for (const line of built.lines) print(line);
+      if ("failure" in built) throw built.failure;
+      this.setState(built.display);
     } catch (error) {
       if (this.#closed) return;
       // The toast says only 网络错误!: the console says why, for whoever debugs it.

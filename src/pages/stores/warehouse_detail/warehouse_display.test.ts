@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { COMPLETE_WAREHOUSE } from "../../../../gateway/fixtures";
 import { QueryFailure } from "./query_failure";
 import { noteText, warehouseDisplay } from "./warehouse_display";
@@ -6,11 +6,13 @@ import { findByCodeBody } from "./warehouse_request";
 
 const record = (changes: Record<string, unknown> = {}) => ({ ...COMPLETE_WAREHOUSE, ...changes });
 
-function display(changes: Record<string, unknown> = {}) {
-  const lines: string[] = [];
-  const texts = warehouseDisplay(record(changes), (line) => lines.push(line));
-  return { texts, lines };
+/** The texts and lines built from a record; throws the failure of one that fails. */
+function built(result: unknown) {
+  const build = warehouseDisplay(result);
+  if ("failure" in build) throw build.failure;
+  return { texts: build.display, lines: build.lines };
 }
+const display = (changes: Record<string, unknown> = {}) => built(record(changes));
 
 describe("the seven display texts", () => {
   it("fills every text from a complete record and prints the hours lines in order", () => {
@@ -85,7 +87,7 @@ describe("records that fail", () => {
     { name: "a result that is a list", result: [], cause: `the reply's "result" is a list, expected an object` },
     { name: "a result that is a text", result: "WH001", cause: `the reply's "result" is a text, expected an object` },
   ])("$name throws, naming it", ({ result, cause }) => {
-    expect(() => warehouseDisplay(result, () => undefined)).toThrow(new QueryFailure(cause));
+    expect(() => built(result)).toThrow(new QueryFailure(cause));
   });
 
   const TIME = "a text yyyy-MM-dd HH:mm:ss with hour 0–23, minute 0–59, second 0–59";
@@ -105,6 +107,32 @@ describe("records that fail", () => {
     { name: "a fax that is a flag", changes: { fax: true }, cause: `the record's "fax" is a boolean, expected a text or no value` },
   ])("$name throws, naming the member and the form it must have", ({ changes, cause }) => {
     expect(() => display(changes)).toThrow(new QueryFailure(cause));
+  });
+
+  it.each([
+    { name: "a bad start: none, the start is read before any line", changes: { receiveTimeStart: "x" }, lines: [] },
+    { name: "a bad end: its two lines, which come before it is read", changes: { receiveTimeEnd: "x" }, lines: ["1111", "x"] },
+    {
+      name: "a bad exchange end: the pick-up lines and its two",
+      changes: { changeTimeEnd: "x" },
+      lines: ["1111", "2020-05-01 17:30:00", "08:05~17:30", "1111", "x"],
+    },
+    { name: "a bad address part: every hours line", changes: { cityName: 7 }, lines: ["1111", "2020-05-01 17:30:00", "08:05~17:30", "1111", "2020-05-01 16:00:00", "09:00~16:00"] },
+  ])("a failing record keeps the lines that come before the failing member: $name", ({ changes, lines }) => {
+    const build = warehouseDisplay(record(changes));
+    expect("failure" in build && build.failure).toBeInstanceOf(QueryFailure);
+    expect(build.lines).toEqual(lines);
+  });
+
+  it("prints nothing itself: the query prints the lines", () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    try {
+      warehouseDisplay(record());
+      warehouseDisplay(record({ receiveTimeEnd: "x" }));
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it("a time of the wrong form keeps the parser's error as its cause", () => {

@@ -13,7 +13,13 @@ export interface WarehouseDisplay {
   otherNote: string;
 }
 
-type Print = (line: string) => void;
+/**
+ * The texts built from a record, with the hours lines the query prints, in
+ * their order: for a record that fails, the lines that come before the
+ * failing member and the failure.
+ */
+type DisplayBuild = { lines: string[] } & ({ display: WarehouseDisplay } | { failure: QueryFailure });
+
 /** A warehouse record: its members by name. */
 type Members = Record<string, unknown>;
 
@@ -49,19 +55,18 @@ function hourMinute(record: Members, member: string): string {
 }
 
 /** "HH:mm~HH:mm" from a start and an end member, or "" unless both have a value. */
-function hoursText(record: Members, startMember: string, endMember: string, print: Print): string {
+function hoursText(record: Members, startMember: string, endMember: string, lines: string[]): string {
   const startValue = record[startMember];
   const startText = startValue == null ? "" : hourMinute(record, startMember);
   const endValue = record[endMember];
   let endText = "";
   if (endValue != null) {
-    print("1111");
-    print(String(endValue));
+    lines.push("1111", String(endValue));
     endText = hourMinute(record, endMember);
   }
   if (startValue == null || endValue == null) return "";
   const text = `${startText}~${endText}`;
-  print(text);
+  lines.push(text);
   return text;
 }
 
@@ -86,22 +91,29 @@ function addressText(record: Members): string {
 }
 
 /**
- * Builds the seven texts from the warehouse record, printing the hours lines
- * on the way. Throws at the first member that is not of its kind, before any
- * text is used, so a bad record changes nothing on screen.
+ * Builds the seven texts from the warehouse record, and the hours lines on
+ * the way; prints nothing. Stops at the first member that is not of its
+ * kind, before any text is used, so a bad record changes nothing on screen.
  */
-export function warehouseDisplay(result: unknown, print: Print): WarehouseDisplay {
-  if (!isPlainObject(result)) throw QueryFailure.unexpected(`the reply's "result"`, kindOf(result), "an object");
-  const receiveTime = hoursText(result, "receiveTimeStart", "receiveTimeEnd", print);
-  const changeTime = hoursText(result, "changeTimeStart", "changeTimeEnd", print);
-  const warehouseAddress = addressText(result);
-  return {
-    receiveTime,
-    changeTime,
-    warehouseName: textMember(result, "fullname"),
-    warehouseAddress,
-    telephone: textMember(result, "tel"),
-    faxNumber: textMember(result, "fax"),
-    otherNote: noteText(result),
-  };
+export function warehouseDisplay(result: unknown): DisplayBuild {
+  const lines: string[] = [];
+  try {
+    if (!isPlainObject(result)) throw QueryFailure.unexpected(`the reply's "result"`, kindOf(result), "an object");
+    const receiveTime = hoursText(result, "receiveTimeStart", "receiveTimeEnd", lines);
+    const changeTime = hoursText(result, "changeTimeStart", "changeTimeEnd", lines);
+    const warehouseAddress = addressText(result);
+    const display = {
+      receiveTime,
+      changeTime,
+      warehouseName: textMember(result, "fullname"),
+      warehouseAddress,
+      telephone: textMember(result, "tel"),
+      faxNumber: textMember(result, "fax"),
+      otherNote: noteText(result),
+    };
+    return { lines, display };
+  } catch (error) {
+    if (error instanceof QueryFailure) return { lines, failure: error };
+    throw error;
+  }
 }

@@ -21,7 +21,7 @@ function _ContentItem(label: string, value: string | undefined) {
   );
 }
 
-export interface WarehouseScreenProps {
+interface WarehouseScreenProps {
   /** The seven display texts; a missing one shows as "". */
   values: Partial<WarehouseDisplay>;
   /** What the back button does; the prerendered start screen has none. */
