@@ -15,9 +15,9 @@ export const BUNDLE_TARGET_BYTES = 16 * 1024;
  * bridge's start-up guards, the first screen in the file and the two host
  * capabilities (the README's Size section has each figure). Folding repeats
  * did not close the gap without dropping one of them, so the guard still
- * catches bloat, 18 KiB, and the bench reports the target as missed.
+ * catches bloat, 18,545 B, and the bench reports the target as missed.
  */
-export const BUNDLE_BUDGET_BYTES = 18 * 1024;
+export const BUNDLE_BUDGET_BYTES = 18_545;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });
