@@ -1,7 +1,10 @@
 // The system back button: the tester presses it; the host must route it to
 // the module as `container.back` for the container on screen. The kit then
-// does what the page does (`container.close` with the result map), and the
-// host must answer true and send `container.destroyed`.
+// does what the module does for a page without a back handler of its own
+// (the warehouse page has none): `container.backUnhandled`, which the host
+// must answer true, close natively and follow with `container.destroyed`.
+// The close check then closes the container on screen after it as the top
+// bar's back does, with `container.close` and the result map.
 import type { Checklist } from "./checklist";
 import type { ContainerStack } from "./container_stack";
 import type { KitChannel } from "./kit_channel";
@@ -43,11 +46,7 @@ function waitForPress(channel: KitChannel, clock: KitClock, page: BackPage, skip
   });
 }
 
-/**
- * Runs the back check and returns what closing the container that the back
- * was for said, for the close check: undefined when all was right, a reason
- * when not, or "skipped" when there was no back to close.
- */
+/** Runs the back check: the press must come as `container.back` for the container on screen, and `container.backUnhandled` must close it. */
 export async function checkBack(
   list: Checklist,
   channel: KitChannel,
@@ -55,49 +54,63 @@ export async function checkBack(
   stack: ContainerStack,
   page: BackPage,
   skip: Promise<void>,
-): Promise<string | undefined | "skipped"> {
+): Promise<void> {
   const onScreen = stack.onScreen()?.uniqueId;
   list.wait("back-routed", BACK_PROMPT);
   const pressed = await waitForPress(channel, clock, page, skip);
-  if (pressed.kind === "none") {
-    list.record("back-routed", "manual", `${pressed.why}: press it when the kit asks`);
-    return "skipped";
-  }
+  if (pressed.kind === "none") return list.record("back-routed", "manual", `${pressed.why}: press it when the kit asks`);
   if (pressed.kind === "history") {
-    list.fail("back-routed", "the system back went to the WebView's own history, not to the module: send container.back for the container on screen");
-    return "skipped";
+    return list.fail("back-routed", "the system back went to the WebView's own history, not to the module: send container.back for the container on screen");
   }
   if (onScreen !== undefined && pressed.uniqueId !== onScreen) {
-    list.fail("back-routed", `container.back came for ${pressed.uniqueId}, but the container on screen is ${onScreen}`);
-  } else {
-    list.pass("back-routed", `container.back for ${pressed.uniqueId}`);
+    return list.fail("back-routed", `container.back came for ${pressed.uniqueId}, but the container on screen is ${onScreen}`);
   }
+  const unhandled = await closeAndSeeDestroyed(channel, clock, "container.backUnhandled", { uniqueId: pressed.uniqueId }, pressed.uniqueId);
+  if (unhandled) return list.fail("back-routed", `${unhandled}: a back the page does not handle is the host's to close natively`);
+  list.pass("back-routed", `container.back for ${pressed.uniqueId}; container.backUnhandled closed it natively`);
+}
+
+/** Asks the host to close an open container; undefined when it answered true and sent `container.destroyed`, else why not. */
+async function closeAndSeeDestroyed(
+  channel: KitChannel,
+  clock: KitClock,
+  method: string,
+  params: Record<string, unknown>,
+  uniqueId: string,
+): Promise<string | undefined> {
   const destroyed = new Promise<boolean>((resolve) => {
     const timer = clock.setTimeout(() => (stop(), resolve(false)), CALL_DEADLINE_MS * 2);
     const stop = channel.onMessage(({ message }) => {
-      if (message?.kind === "evt" && message.name === "container.destroyed" && message.uniqueId === pressed.uniqueId) {
+      if (message?.kind === "evt" && message.name === "container.destroyed" && message.uniqueId === uniqueId) {
         clock.clearTimeout(timer);
         stop();
         resolve(true);
       }
     });
   });
-  const answer = await channel.call("container.close", { uniqueId: pressed.uniqueId, result: { ...BACK_RESULT }, animated: true }, CALL_DEADLINE_MS);
-  if (!answer.answered) return `container.close of the container on screen got no answer in ${CALL_DEADLINE_MS} ms`;
-  if (!answer.ok) return `container.close of the container on screen was refused: ${String(answer.code)}: ${String(answer.message)}`;
-  if (answer.value !== true) return `container.close of the open container ${pressed.uniqueId} answered ${JSON.stringify(answer.value)}, not true`;
-  if (!(await destroyed)) return `container.close answered true, but no container.destroyed came for ${pressed.uniqueId}`;
+  const answer = await channel.call(method, params, CALL_DEADLINE_MS);
+  if (!answer.answered) return `${method} of the open container ${uniqueId} got no answer in ${CALL_DEADLINE_MS} ms`;
+  if (!answer.ok) return `${method} of the open container ${uniqueId} was refused: ${String(answer.code)}: ${String(answer.message)}`;
+  if (answer.value !== true) return `${method} of the open container ${uniqueId} answered ${JSON.stringify(answer.value)}, not true`;
+  if (!(await destroyed)) return `${method} answered true, but no container.destroyed came for ${uniqueId}`;
   return undefined;
 }
 
-/** The close check: false for a container that is not open, true (then destroyed) for the one the back was for. */
-export function checkClose(list: Checklist, notOpen: string | undefined, afterBack: string | undefined | "skipped"): void {
+/** Closes the container on screen as the top bar's back does: `container.close` with the result map. */
+export function closeOnScreen(channel: KitChannel, clock: KitClock, stack: ContainerStack): Promise<string | undefined | "skipped"> {
+  const onScreen = stack.onScreen()?.uniqueId;
+  if (onScreen === undefined) return Promise.resolve("skipped");
+  return closeAndSeeDestroyed(channel, clock, "container.close", { uniqueId: onScreen, result: { ...BACK_RESULT }, animated: true }, onScreen);
+}
+
+/** The close check: false for a container that is not open, true (then destroyed) for the one on screen. */
+export function checkClose(list: Checklist, notOpen: string | undefined, onScreen: string | undefined | "skipped"): void {
   if (notOpen) return list.fail("close-answered", notOpen);
-  if (afterBack !== undefined && afterBack !== "skipped") return list.fail("close-answered", afterBack);
+  if (onScreen !== undefined && onScreen !== "skipped") return list.fail("close-answered", onScreen);
   list.pass(
     "close-answered",
-    afterBack === "skipped"
-      ? "false for a container that is not open (the true case needs the back check)"
+    onScreen === "skipped"
+      ? "false for a container that is not open (the true case needs a container on screen)"
       : "false for a container that is not open; true for the one on screen, then container.destroyed",
   );
 }

@@ -69,10 +69,14 @@ export class ContainerStack {
   }
 }
 
-/** Where two stacks differ, in plain words, or undefined when they are the same. */
-export function stackDifference(before: readonly KitContainer[], after: readonly KitContainer[]): string | undefined {
+/** Where two stacks differ, in plain words, or undefined when they are the same; `names` says what each one is. */
+export function stackDifference(
+  before: readonly KitContainer[],
+  after: readonly KitContainer[],
+  names: readonly [string, string] = ["before the reload", "after it"],
+): string | undefined {
   const line = (list: readonly KitContainer[]) => new ContainerStack([...list]).describe();
-  if (before.length !== after.length) return `before the reload: ${line(before)}; after it: ${line(after)}`;
+  if (before.length !== after.length) return `${names[0]}: ${line(before)}; ${names[1]}: ${line(after)}`;
   for (let i = 0; i < before.length; i++) {
     const a = before[i]!;
     const b = after[i]!;

@@ -1,10 +1,16 @@
 // The handshake: `ready` asked every 2 s until answered, the settings'
 // forms, the containers that must follow the answer, and a second ask.
 import type { Checklist, CheckName } from "./checklist";
-import { ContainerStack, createdFault } from "./container_stack";
+import { createdFault } from "./container_stack";
+import type { StackFollower } from "./stack_follower";
 import type { Answer, KitChannel, Received } from "./kit_channel";
 import type { KitClock } from "./kit_clock";
-import { CALL_DEADLINE_MS, PROTOCOL, READY_RESEND_MS, SETTING_FORMS } from "./rules";
+import { CALL_DEADLINE_MS, KIT_CAPABILITIES, PROTOCOL, READY_RESEND_MS, SETTING_FORMS } from "./rules";
+
+/** The parameters of the kit's `ready`: both capabilities, and the ids it took from a hand-over. */
+export function readyParams(handedOver: readonly string[]): Record<string, unknown> {
+  return { protocol: PROTOCOL, capabilities: [...KIT_CAPABILITIES], ...(handedOver.length > 0 ? { handedOver: [...handedOver] } : {}) };
+}
 
 /** How long the kit keeps asking `ready` before it gives up on the host. */
 export const HANDSHAKE_GIVE_UP_MS = 30_000;
@@ -25,7 +31,7 @@ export interface Handshake {
  * start (id prefix), so the same host serves today's module, which sends one
  * ask again under its one id.
  */
-export async function shakeHands(channel: KitChannel, clock: KitClock, giveUpMs = HANDSHAKE_GIVE_UP_MS): Promise<Handshake> {
+export async function shakeHands(channel: KitChannel, clock: KitClock, params: Record<string, unknown>, giveUpMs = HANDSHAKE_GIVE_UP_MS): Promise<Handshake> {
   const started = clock.now();
   const asks: string[] = [];
   return new Promise<Handshake>((resolve) => {
@@ -43,7 +49,7 @@ export async function shakeHands(channel: KitChannel, clock: KitClock, giveUpMs 
       if (clock.now() - started >= giveUpMs) return finish(undefined);
       const id = channel.nextId();
       asks.push(id);
-      void channel.request(id, "ready", channel.requestText(id, "ready", { protocol: PROTOCOL }), undefined).then((answer) => {
+      void channel.request(id, "ready", channel.requestText(id, "ready", params), undefined).then((answer) => {
         if (answer.answered) finish(answer);
       });
       resend = clock.setTimeout(ask, READY_RESEND_MS);
@@ -118,13 +124,14 @@ export function checkContainersOnReady(
   name: CheckName,
   channel: KitChannel,
   handshake: Handshake,
-  stack: ContainerStack,
+  follower: StackFollower,
 ): void {
+  const stack = follower.stack;
   const answerAt = handshake.answer?.at ?? Number.POSITIVE_INFINITY;
   const before = channel.received.filter((r) => r.at < answerAt);
   const early = containerEvents(before);
   const after = containerEvents(channel.received, before.length);
-  for (const event of after) stack.apply(event);
+  for (const event of after) follower.apply(event);
   const faults = after.filter((e) => e.name === "container.created").map(createdFault).filter((f): f is string => f !== undefined);
   if (early.length > 0) {
     return list.fail(name, `${String(early[0]!.name)} came before the answer to ready: queue container events until you have answered a ready`);
@@ -133,17 +140,30 @@ export function checkContainersOnReady(
   if (stack.containers.length === 0) {
     return list.fail(
       name,
-      "no container.created after the ready answer: open the kit in a container as you open the module, and send every open container after the ready answer of each page start (each new id prefix)",
+      "no container.created after the ready answer: open the kit in a container as you open the module, and send every open container after the ready answer of each page start (each new document)",
     );
   }
   list.pass(name, `sent: ${stack.describe()}`);
 }
 
-/** A second `ready` of the same start must be answered too (the module asks every 2 s). */
-export async function checkReadyAgain(list: Checklist, channel: KitChannel): Promise<void> {
-  const answer = await channel.call("ready", { protocol: PROTOCOL }, CALL_DEADLINE_MS);
+/**
+ * A second `ready` of the same document must be answered too (a module asks
+ * again while it hears nothing), and only answered: the stack goes once per
+ * new document.
+ */
+export async function checkReadyAgain(list: Checklist, channel: KitChannel, clock: KitClock, params: Record<string, unknown>): Promise<void> {
+  const from = channel.received.length;
+  const answer = await channel.call("ready", params, CALL_DEADLINE_MS);
   if (!answer.answered) return list.fail("ready-again", `a second ready got no answer in ${CALL_DEADLINE_MS} ms: answer every ready you receive, not only the first`);
   if (!answer.ok) return list.fail("ready-again", `a second ready was refused (${String(answer.code)}): answer every ready with the settings`);
-  list.pass("ready-again", "answered");
+  await quiet(channel, clock);
+  const again = containerEvents(channel.received, from).filter((e) => e.name === "container.created");
+  if (again.length > 0) {
+    return list.fail(
+      "ready-again",
+      `a second ready of the same document brought the stack again (${again.length} container.created): send it once per new document (Android's onPageStarted, iOS's didCommit), and only answer the rest`,
+    );
+  }
+  list.pass("ready-again", "answered, and the stack not sent again");
 }
 

@@ -59,15 +59,22 @@ export class KitChannel {
   readonly #sent = new Map<string, { method: string; answered: boolean }>();
   readonly #listeners = new Set<(received: Received) => void>();
 
-  constructor(transport: HostTransport, clock: KitClock, prefix: string) {
+  /** `lastId` goes on from an earlier start's counter, under the same prefix. */
+  constructor(transport: HostTransport, clock: KitClock, prefix: string, lastId = 0) {
     this.#transport = transport;
     this.#clock = clock;
     this.#prefix = prefix;
+    this.#nextId = lastId;
     transport.listen((data) => this.#receive(data));
   }
 
   get prefix(): string {
     return this.#prefix;
+  }
+
+  /** The counter of the last id handed out. */
+  get lastId(): number {
+    return this.#nextId;
   }
 
   /** A new request id of the module's form: `<prefix>-<n>`. */

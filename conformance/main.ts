@@ -2,6 +2,7 @@
 // place of the module, and reads which rule its bridge breaks.
 import { print } from "../src/platform/console";
 import { detectTransport, HOST_CHANNEL_NAME } from "../src/platform/host_bridge/transport";
+import { takeHandover } from "./capability_checks";
 import { Checklist } from "./checklist";
 import { showChecklist } from "./checklist_view";
 import { KitChannel } from "./kit_channel";
@@ -19,20 +20,23 @@ function channelName(scope: Record<string, unknown>): string {
 }
 
 function start(): void {
+  // First, before anything else runs: a page that uses no hand-over deletes it, secret and all.
+  const handover = takeHandover(window);
   const earlier = takeRunState(window);
   const list = new Checklist(earlier?.results);
-  let skipped!: () => void;
-  const skip = new Promise<void>((resolve) => (skipped = resolve));
-  showChecklist(document.getElementById("kit")!, list, () => skipped());
+  let skipped: (() => void) | undefined;
+  const skip = () => new Promise<void>((resolve) => (skipped = resolve));
+  showChecklist(document.getElementById("kit")!, list, () => skipped?.());
   const transport = detectTransport(globalThis, (origin) => print(`conformance kit: ignored a message from a foreign sender (${origin})`));
   if (!transport) {
     list.fail("transport", "no host channel: neither window.trondleHost nor webkit.messageHandlers.trondleHost is there; load the kit in your WebView with the listener registered before the page");
     list.printReport();
     return;
   }
-  // A new prefix per start, as the module's; the host must not read anything into it.
-  const prefix = Math.random().toString(36).slice(2, 10);
-  const run: KitRun = { list, channel: new KitChannel(transport, pageClock, prefix), clock: pageClock, page: window, skip };
+  // A new prefix per run, kept across the kit's own reload: the host must tell a new start by the document.
+  const prefix = earlier?.prefix ?? Math.random().toString(36).slice(2, 10);
+  const channel = new KitChannel(transport, pageClock, prefix, earlier?.lastId ?? 0);
+  const run: KitRun = { list, channel, clock: pageClock, page: window, skip, handover, origin: location.origin };
   const finished = earlier ? secondStart(run, earlier) : firstStart(run, channelName(globalThis as unknown as Record<string, unknown>));
   finished.catch((error: unknown) => {
     print(`conformance kit: stopped by an error: ${String(error)}`);

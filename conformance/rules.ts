@@ -20,6 +20,15 @@ export const CONNECTION_KINDS: readonly string[] = ["wifi", "mobile", "none"];
 
 /** What the module sends with `task.describe`. */
 export const TASK_DESCRIPTION = { label: "Trondle Demo", color: 4294967295 } as const;
+/** The capabilities the kit lists in its `ready`, to test them. */
+export const KIT_CAPABILITIES: readonly string[] = ["handover", "mirror"];
+/** Where a host's document-start script leaves the hand-over. */
+export const HANDOVER_GLOBAL = "trondleHostHandover";
+/** The stored keys a mirroring host pushes. */
+export const MIRRORED_KEYS: readonly string[] = ["token", "user-basic-code"];
+/** The event a mirroring host pushes its changes in. */
+export const MIRROR_EVENT = "mirror.changed";
+
 /** What the page hands the host when the user goes back. */
 export const BACK_RESULT = { result: "data from second" } as const;
 

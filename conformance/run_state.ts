@@ -11,6 +11,21 @@ export interface RunState {
   stack: KitContainer[];
   envelopeFaults: string[];
   deliveredInsideSend: string[];
+  /** Events that did not fit the stack the kit kept. */
+  eventFaults: string[];
+  /** Whether the host sent a stack to judge events by. */
+  stackKnown: boolean;
+  /** What the first start's answer to ready offered. */
+  offered: string[];
+  /** Whether a hand-over reached the first start. */
+  handoverReached: boolean;
+  /** The containers closed during the first start: a stale hand-over would still hold them. */
+  closed: string[];
+  /** The connection kind the mirror last pushed, if it pushed one. */
+  connectivity?: string;
+  /** The request ids go on under the same prefix: a new document, not a new id, is a new start. */
+  prefix: string;
+  lastId: number;
 }
 
 const MARK = "#conformance-after-reload=";

@@ -1,13 +1,13 @@
 // The host conformance kit against the host core on each platform's
-// channel (every check passes), and against hosts that each break one rule
-// (exactly that rule's check fails).
+// channel, with and without the two capabilities (every check passes), and
+// against hosts that each break one rule (exactly that rule's check fails).
 import type { BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import { startHarness, type Harness } from "./support/harness";
 import { runKit, screenOutcomes, REPORT_PREFIX, type KitReport } from "./support/kit_driver";
 import { hearing, prefixOf, rewriting, type Json } from "./support/host_faults";
-import { openNativeHost, type HostInterposer, type NativeHost, type NativePlatform } from "./support/native_host";
+import { openNativeHost, type HostInterposer, type NativeHost, type NativeHostOptions, type NativePlatform } from "./support/native_host";
 
 let harness: Harness;
 let context: BrowserContext | undefined;
@@ -27,10 +27,11 @@ const opened = new WeakMap<NativeHost, string[]>();
 const START = Date.parse("2026-01-05T08:00:00Z");
 
 /**
- * Opens the kit as the main frame with three containers already open: two
- * shown and a hidden one on top, so the one on screen is the middle one.
+ * Opens the kit as the main frame with three containers already open: a
+ * shown one at the bottom, a hidden one above it, and the one on screen on
+ * top, so a back sent to any but the top one shows.
  */
-async function openKit(platform: NativePlatform, options: { interposer?: HostInterposer; channelShim?: string } = {}): Promise<NativeHost> {
+async function openKit(platform: NativePlatform, options: Pick<NativeHostOptions, "interposer" | "channelShim" | "capabilities" | "handoverOrigin"> = {}): Promise<NativeHost> {
   context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
   return openNativeHost(platform, context, harness.stack, {
     ...options,
@@ -39,31 +40,46 @@ async function openKit(platform: NativePlatform, options: { interposer?: HostInt
       await host.context.clock.install({ time: START });
       await host.context.clock.pauseAt(START + 1_000);
       const bottom = host.core.openContainer("wareHouseDetailPage", { whCode: "WH001", accountCode: "A001", sso_ticket: "T-KIT" });
-      const middle = host.core.openContainer("wareHouseDetailPage", { whCode: "WH002-LONG-ADDRESS", accountCode: "A001", sso_ticket: "T-KIT" });
       const covered = host.core.openContainer("otherPage", { note: "covered" });
       host.core.hideContainer(covered);
-      opened.set(host, [bottom, middle, covered]);
+      const top = host.core.openContainer("wareHouseDetailPage", { whCode: "WH002-LONG-ADDRESS", accountCode: "A001", sso_ticket: "T-KIT" });
+      opened.set(host, [bottom, covered, top]);
     },
   });
 }
+
+const BOTH = { handover: true, mirror: true } as const;
 
 const systemBack = async (host: NativeHost) => void host.core.pressBack();
 const failedChecks = (report: KitReport) => report.checks.filter((c) => c.outcome === "fail").map((c) => c.name);
 const outcomes = (report: KitReport) => Object.fromEntries(report.checks.map((c) => [c.name, c.outcome]));
 
-describe.each(["android", "ios"] as const)("the conformance kit against the host core over the %s channel", (platform) => {
+describe.each([
+  { platform: "android", capabilities: {}, offers: "neither capability" },
+  { platform: "android", capabilities: BOTH, offers: "the hand-over and the mirror" },
+  { platform: "ios", capabilities: {}, offers: "neither capability" },
+  { platform: "ios", capabilities: BOTH, offers: "the hand-over and the mirror" },
+] as const)("the conformance kit against the host core over the $platform channel, offering $offers", ({ platform, capabilities }) => {
   it("passes every check, shows them on screen and prints one report line", async () => {
-    const host = await openKit(platform);
+    const host = await openKit(platform, { capabilities });
     const report = await runKit(host, systemBack);
     expect(report.checks.filter((c) => c.outcome !== "pass"), JSON.stringify(report, null, 1)).toEqual([]);
     expect(report.passed).toBe(report.checks.length);
-    expect(report.checks.length).toBeGreaterThanOrEqual(17);
+    expect(report.checks.length).toBeGreaterThanOrEqual(22);
+    const reasons = Object.fromEntries(report.checks.map((c) => [c.name, c.reason]));
+    for (const check of ["handover", "mirror-pushed", "handover-renewed", "handover-pruned"]) {
+      if ("handover" in capabilities) expect(reasons[check]).not.toMatch(/^not offered/);
+      else expect(reasons[check]).toMatch(/^not offered/);
+    }
     expect(await screenOutcomes(host)).toEqual(outcomes(report));
     expect(host.consoleLines.filter((line) => line.startsWith(REPORT_PREFIX))).toHaveLength(1);
-    // The kit did what the page does: closed the container on screen, the middle one, with the result map.
-    const [bottom, middle, covered] = opened.get(host)!;
-    expect(host.core.closeRequests().filter((c) => c.uniqueId !== "conformance-not-open")).toEqual([{ uniqueId: middle, result: { result: "data from second" } }]);
-    expect(host.core.containers().map((c) => [c.uniqueId, c.hidden])).toEqual([[bottom, false], [covered, true]]);
+    // The kit's page uses no hand-over: it took it and left no secret behind.
+    expect(await host.page.evaluate(() => Object.prototype.hasOwnProperty.call(window, "trondleHostHandover"))).toBe(false);
+    // The kit did what the module does: the system back closed the container on screen, the top
+    // one, natively; the top bar's close then took the bottom one, with the result map.
+    const [bottom, covered] = opened.get(host)!;
+    expect(host.core.closeRequests().filter((c) => c.uniqueId !== "conformance-not-open")).toEqual([{ uniqueId: bottom, result: { result: "data from second" } }]);
+    expect(host.core.containers().map((c) => [c.uniqueId, c.hidden])).toEqual([[covered, true]]);
   });
 });
 
@@ -98,7 +114,13 @@ interface BrokenHost {
   interposer?: () => HostInterposer;
   channelShim?: (platform: NativePlatform) => string;
   pressBack?: (host: NativeHost) => Promise<unknown>;
+  /** What the host offers; both capabilities unless the break would take one down with it. */
+  capabilities?: NativeHostOptions["capabilities"];
+  handoverOrigin?: string;
 }
+
+/** The request a message from the page is, parsed. */
+const request = (text: string) => JSON.parse(text) as Json;
 
 const BROKEN_HOSTS: BrokenHost[] = [
   {
@@ -126,19 +148,176 @@ const BROKEN_HOSTS: BrokenHost[] = [
   {
     breaks: "never sends the open containers after its ready answer",
     check: "ready-containers",
+    // Without containers there is no stack for a hand-over to follow.
+    capabilities: {},
     interposer: () => rewriting((m) => (m.name === "container.created" ? undefined : m)),
   },
   {
-    breaks: "answers only the first ready of each start",
+    breaks: "answers only the first ready of each document",
     check: "ready-again",
     interposer: () => {
-      const answered = new Set<string>();
-      return hearing((request) => {
-        if (request.method !== "ready") return true;
-        if (answered.has(prefixOf(request.id))) return false;
-        answered.add(prefixOf(request.id));
-        return true;
+      let answered = false;
+      return {
+        pageStarted(tell) {
+          answered = false;
+          tell();
+        },
+        toHost(text, forward) {
+          if (request(text).method !== "ready") return forward(text);
+          if (answered) return;
+          answered = true;
+          forward(text);
+        },
+      } satisfies HostInterposer;
+    },
+  },
+  {
+    breaks: "sends the stack again for every ready of one document",
+    check: "ready-again",
+    interposer: () => {
+      const methods = new Map<string, unknown>();
+      const created = new Map<string, string>();
+      let readies = 0;
+      return {
+        pageStarted(tell) {
+          readies = 0;
+          tell();
+        },
+        toHost(text, forward) {
+          methods.set(String(request(text).id), request(text).method);
+          forward(text);
+        },
+        fromHost(text, deliver) {
+          const m = JSON.parse(text) as Json;
+          if (m.name === "container.created") created.set(String(m.uniqueId), text);
+          if (m.name === "container.destroyed") created.delete(String(m.uniqueId));
+          deliver(text);
+          if (m.kind === "res" && methods.get(String(m.id)) === "ready" && ++readies > 1) for (const again of created.values()) deliver(again);
+        },
+      } satisfies HostInterposer;
+    },
+  },
+  {
+    breaks: "hands over from a script whose origin guard never matches the page",
+    check: "handover",
+    handoverOrigin: "https://appassets.androidplatform.net",
+  },
+  {
+    breaks: "never renews the hand-over after the stack changes",
+    check: "handover-renewed",
+    interposer: () => ({ renewHandover: () => undefined }),
+  },
+  {
+    breaks: "renews the hand-over when the stack changes, not when the connection kind does",
+    check: "handover-renewed",
+    interposer: () => {
+      let last: string | undefined;
+      return {
+        renewHandover(handover) {
+          const stack = JSON.stringify(handover.containers);
+          if (stack === last) return undefined;
+          last = stack;
+          return handover;
+        },
+      } satisfies HostInterposer;
+    },
+  },
+  {
+    breaks: "never prunes the handed-over containers it closed",
+    check: "handover-pruned",
+    interposer: () => {
+      let answeringReady = false;
+      return {
+        toHost(text, forward) {
+          answeringReady = request(text).method === "ready";
+          forward(text);
+          answeringReady = false;
+        },
+        fromHost(text, deliver) {
+          if (answeringReady && (JSON.parse(text) as Json).name === "container.destroyed") return;
+          deliver(text);
+        },
+      } satisfies HostInterposer;
+    },
+  },
+  {
+    breaks: "mirrors but never pushes a change",
+    check: "mirror-pushed",
+    interposer: () => rewriting((m) => (m.name === "mirror.changed" ? undefined : m)),
+  },
+  {
+    breaks: "sends container.destroyed for an id it never opened",
+    check: "events",
+    interposer: () => ({
+      toHost(text, forward, answer) {
+        forward(text);
+        if (request(text).method === "task.describe") answer(JSON.stringify({ v: 1, kind: "evt", name: "container.destroyed", uniqueId: "never-opened" }));
+      },
+    }),
+  },
+  {
+    breaks: "sends container.created again for an id already open",
+    check: "events",
+    interposer: () => {
+      let first: string | undefined;
+      return {
+        fromHost(text, deliver) {
+          if ((JSON.parse(text) as Json).name === "container.created") first ??= text;
+          deliver(text);
+        },
+        toHost(text, forward, answer) {
+          forward(text);
+          if (request(text).method === "task.describe" && first) answer(first);
+        },
+      } satisfies HostInterposer;
+    },
+  },
+  {
+    breaks: "sends the system back to the bottom container, not the one on screen",
+    check: "back-routed",
+    interposer: () => {
+      let bottom: unknown;
+      return rewriting((m) => {
+        if (m.name === "container.created") bottom ??= m.uniqueId;
+        return m.name === "container.back" ? { ...m, uniqueId: bottom } : m;
       });
+    },
+  },
+  {
+    breaks: "reads a new start from a new id prefix instead of the new document",
+    check: "reload",
+    // A host that misses the new start prunes nothing either.
+    capabilities: {},
+    interposer: () => {
+      const prefixes = new Set<string>();
+      let tell: (() => void) | undefined;
+      return {
+        pageStarted(told) {
+          tell = told;
+        },
+        toHost(text, forward) {
+          const r = request(text);
+          if (r.method === "ready" && !prefixes.has(prefixOf(r.id))) {
+            prefixes.add(prefixOf(r.id));
+            tell?.();
+          }
+          forward(text);
+        },
+      } satisfies HostInterposer;
+    },
+  },
+  {
+    breaks: "does not start anew when the page reloads itself",
+    check: "reload",
+    capabilities: {},
+    interposer: () => {
+      let seen = false;
+      return {
+        pageStarted(tell) {
+          if (!seen) tell();
+          seen = true;
+        },
+      } satisfies HostInterposer;
     },
   },
   {
@@ -174,6 +353,11 @@ const BROKEN_HOSTS: BrokenHost[] = [
     breaks: "lets the WebView take the system back (its history goes back)",
     check: "back-routed",
     pressBack: (host) => host.page.evaluate(() => history.back()),
+  },
+  {
+    breaks: "answers container.backUnhandled false and leaves the container open",
+    check: "back-routed",
+    interposer: () => rewriting((m, method) => (method === "container.backUnhandled" && m.ok ? { ...m, value: false } : m)),
   },
   {
     breaks: "refuses a parameter of the wrong type with host_error",
@@ -239,13 +423,18 @@ const BROKEN_HOSTS: BrokenHost[] = [
   {
     breaks: "ignores the ready of a page that reloaded",
     check: "reload",
+    capabilities: {},
     interposer: () => {
-      let first: string | undefined;
-      return hearing((request) => {
-        if (request.method !== "ready") return true;
-        first ??= prefixOf(request.id);
-        return prefixOf(request.id) === first;
-      });
+      let starts = 0;
+      return {
+        pageStarted(tell) {
+          starts++;
+          tell();
+        },
+        toHost(text, forward) {
+          if (request(text).method !== "ready" || starts < 2) forward(text);
+        },
+      } satisfies HostInterposer;
     },
   },
   {
@@ -260,8 +449,13 @@ const BROKEN_HOSTS: BrokenHost[] = [
 ];
 
 describe("the conformance kit against hosts that each break one rule", () => {
-  it.each(BROKEN_HOSTS)("a host that $breaks fails $check alone", async ({ check, interposer, channelShim, pressBack }) => {
-    const host = await openKit("android", { ...(interposer ? { interposer: interposer() } : {}), ...(channelShim ? { channelShim: channelShim("android") } : {}) });
+  it.each(BROKEN_HOSTS)("a host that $breaks fails $check alone", async ({ check, interposer, channelShim, pressBack, capabilities = BOTH, handoverOrigin }) => {
+    const host = await openKit("android", {
+      capabilities,
+      ...(handoverOrigin ? { handoverOrigin } : {}),
+      ...(interposer ? { interposer: interposer() } : {}),
+      ...(channelShim ? { channelShim: channelShim("android") } : {}),
+    });
     const report = await runKit(host, pressBack ?? systemBack);
     expect(failedChecks(report), JSON.stringify(report.checks.filter((c) => c.outcome !== "pass"), null, 1)).toEqual([check]);
     expect(report.manual).toBe(0);

@@ -37,15 +37,16 @@ describe("page hosting in Chromium", () => {
     expect(await session.module.getByRole("button", { name: "返回" }).count()).toBe(1);
   });
 
-  it("the simulator's system back button sends one close request with the result map", async () => {
+  it("the simulator's system back button closes the container natively, with no close request", async () => {
     const session = await harness.open();
     const uniqueId = await session.page.evaluate(([name, params]) => window.hostSim.open(name, params), [WAREHOUSE_PAGE_NAME, SLOW] as const);
     await session.module.locator(".wh-page").waitFor();
     expect(await session.page.evaluate(() => window.hostSim.back())).toBe(uniqueId);
-    await expect.poll(() => session.page.evaluate(() => window.hostSim.closeRequests())).toEqual([
-      { uniqueId, result: { result: "data from second" } },
-    ]);
     await session.module.locator(".wh-page").waitFor({ state: "detached" });
+    expect(await session.page.evaluate(() => window.hostSim.containers())).toEqual([]);
+    const unhandled = await session.page.evaluate(() => window.hostSim.traffic().filter((e) => e.direction === "from-module" && e.topic === "container.backUnhandled").length);
+    expect(unhandled).toBe(1);
+    expect(await session.page.evaluate(() => window.hostSim.closeRequests())).toEqual([]);
   });
 
   it.each([1, 2])("%i quick presses of back send as many close requests, each with the id and the result map", async (presses) => {

@@ -32,6 +32,14 @@ const box = (host: NativeHost, uniqueId: string) => host.page.locator(`.bridge-c
 const values = (host: NativeHost, uniqueId: string) => box(host, uniqueId).locator(".wh-value").allTextContents();
 const toast = (host: NativeHost) => host.page.locator(".toast");
 const BACK_RESULT = { result: "data from second" };
+/** The ids of the containers the module told the host it has no back handler for, in order. */
+const unhandledBacks = (host: NativeHost) =>
+  host.core
+    .trafficLog()
+    .filter((e) => e.direction === "from-module")
+    .map((e) => JSON.parse(e.text) as { method: string; params: { uniqueId?: unknown } })
+    .filter((m) => m.method === "container.backUnhandled")
+    .map((m) => m.params.uniqueId);
 
 describe.each(["android", "ios"] as const)("the production module as the main frame of an emulated %s host", (which) => {
   beforeAll(() => {
@@ -53,17 +61,25 @@ describe.each(["android", "ios"] as const)("the production module as the main fr
     expect(channel).toEqual(which === "ios" ? { delivery: "function", injected: "undefined" } : { delivery: "undefined", injected: "object" });
   });
 
-  it.each([
-    { name: "the top bar's back button", press: (host: NativeHost) => host.page.getByRole("button", { name: "返回" }).click() },
-    { name: "the system back button", press: async (host: NativeHost) => void host.core.pressBack() },
-  ])("$name hands the host one close request with the result map", async ({ press }) => {
+  it("the top bar's back button hands the host one close request with the result map", async () => {
     const host = await open();
     await host.core.ready;
     const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("ERR-SLOW"));
     await box(host, id).locator(".wh-page").waitFor();
-    await press(host);
+    await host.page.getByRole("button", { name: "返回" }).click();
     await expect.poll(() => host.core.closeRequests()).toEqual([{ uniqueId: id, result: BACK_RESULT }]);
     await box(host, id).waitFor({ state: "detached" });
+  });
+
+  it("the system back button is handed back unhandled: the host closes the container natively, with no result map", async () => {
+    const host = await open();
+    await host.core.ready;
+    const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("ERR-SLOW"));
+    await box(host, id).locator(".wh-page").waitFor();
+    host.core.pressBack();
+    await box(host, id).waitFor({ state: "detached" });
+    expect(unhandledBacks(host)).toEqual([id]);
+    expect(host.core.closeRequests()).toEqual([]);
   });
 
   it("hides, shows and destroys containers as the host says", async () => {
@@ -96,7 +112,8 @@ describe.each(["android", "ios"] as const)("the production module as the main fr
     expect(await box(host, covered).isVisible()).toBe(false);
     // The system back goes to the container on screen, not the covered one.
     host.core.pressBack();
-    await expect.poll(() => host.core.closeRequests()).toEqual([{ uniqueId: shown, result: BACK_RESULT }]);
+    await expect.poll(() => unhandledBacks(host)).toEqual([shown]);
+    expect(host.core.containers().map((c) => c.uniqueId)).toEqual([covered]);
   });
 
   it("a host that answers ready only after 6 s still gets a working page", async () => {
@@ -172,7 +189,7 @@ describe("an emulated iOS host", () => {
     await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
   });
 
-  it("a system back delivered in the same script as its container's creation still hands the host the result map", async () => {
+  it("a system back delivered in the same script as its container's creation is handed back unhandled once", async () => {
     const host = await open();
     await host.core.ready;
     const uniqueId = "batched-1";
@@ -182,8 +199,9 @@ describe("an emulated iOS host", () => {
       ([name, messages]) => messages.forEach((text) => (window as unknown as Record<string, (text: string) => void>)[name]!(text)),
       [IOS_DELIVERY_FUNCTION, [event({ name: "container.created", pageName: WAREHOUSE_PAGE_NAME, params: params("ERR-SLOW") }), event({ name: "container.back" })]] as const,
     );
-    await expect.poll(() => host.core.closeRequests()).toEqual([{ uniqueId, result: BACK_RESULT }]);
-    expect(host.core.trafficLog().filter((e) => e.text.includes("container.backUnhandled"))).toEqual([]);
+    await expect.poll(() => unhandledBacks(host)).toEqual([uniqueId]);
+    await box(host, uniqueId).locator(".wh-page").waitFor();
+    expect(host.core.closeRequests()).toEqual([]);
   });
 
   it("starts after a host script defined the delivery function first, locks it, and says so in one line", async () => {

@@ -174,8 +174,11 @@ describe("playing a native host", () => {
         ios: typeof (window as unknown as Record<string, unknown>).trondleHostDeliver,
       }));
       expect(channel).toEqual(platform === "ios" ? { android: "undefined", ios: "function" } : { android: "object", ios: "undefined" });
+      // The system back crosses the native channel and comes back unhandled: the host closes natively.
       const id = await page.evaluate(() => window.hostSim.back());
-      await expect.poll(() => page.evaluate(() => window.hostSim.closeRequests())).toEqual([{ uniqueId: id, result: { result: "data from second" } }]);
+      await expect.poll(() => page.evaluate(() => window.hostSim.containers().map((c) => c.uniqueId))).not.toContain(id);
+      expect(await page.evaluate(() => window.hostSim.traffic().filter((e) => e.topic === "container.backUnhandled" && e.direction === "from-module").length)).toBe(1);
+      expect(await page.evaluate(() => window.hostSim.closeRequests())).toEqual([]);
     } finally {
       await context.close();
       await dev.close();

@@ -24,6 +24,7 @@ describe("the dev gateway's address and origins from the environment", () => {
       origins: ["http://10.0.2.2:5173", "https://appassets.androidplatform.net", "http://devbox.local", "https://gw.example:8443"],
       warns: false,
     },
+    { env: { GATEWAY_ALLOWED_ORIGINS: "trondle-app://warehouse, trondle-app://warehouse:8080/" }, host: undefined, origins: ["trondle-app://warehouse", "trondle-app://warehouse:8080"], warns: false },
   ])("reads $env", ({ env, host, origins, warns }) => {
     const network = gatewayNetwork(env);
     expect(network.host).toBe(host);
@@ -47,6 +48,11 @@ describe("the dev gateway's address and origins from the environment", () => {
     { env: { GATEWAY_ALLOWED_ORIGINS: "http://dev@10.0.2.2:5173" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
     { env: { GATEWAY_ALLOWED_ORIGINS: "http://10.0.2.2:5173/?x" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
     { env: { GATEWAY_ALLOWED_ORIGINS: "http://10.0.2.2:5173#top" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
+    { env: { GATEWAY_ALLOWED_ORIGINS: "trondle-app://warehouse/index.html" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
+    { env: { GATEWAY_ALLOWED_ORIGINS: "trondle-app://user@warehouse" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
+    { env: { GATEWAY_ALLOWED_ORIGINS: "trondle-app:warehouse" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
+    { env: { GATEWAY_ALLOWED_ORIGINS: "javascript:alert(1)" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
+    { env: { GATEWAY_ALLOWED_ORIGINS: "data:text/html,x" }, variable: "GATEWAY_ALLOWED_ORIGINS" },
   ])("refuses $env, naming $variable", ({ env, variable }) => {
     expect(() => gatewayNetwork(env)).toThrow(variable);
   });
@@ -60,7 +66,8 @@ describe("a dev stack started with them", () => {
     // Only its settings and the gateway are asked for: no bundle needs to be built.
     const bundles = { moduleDir: "/nonexistent/module", hostDir: "/nonexistent/host" };
     const device = "http://10.0.2.2:5173";
-    stack = await startDevStack({ bundles, env: { GATEWAY_HOST: "0.0.0.0", GATEWAY_ALLOWED_ORIGINS: device } });
+    const iosApp = "trondle-app://warehouse";
+    stack = await startDevStack({ bundles, env: { GATEWAY_HOST: "0.0.0.0", GATEWAY_ALLOWED_ORIGINS: `${device} ${iosApp}` } });
     const config = (await (await fetch(`${stack.server.origin}/__host/config.json`)).json()) as { settings: { gatewayBaseUrl: string } };
     // Listening on every address, it is reached on loopback by the simulator's own page.
     expect(config.settings.gatewayBaseUrl).toBe(`http://127.0.0.1:${stack.gateway.port}/`);
@@ -69,6 +76,8 @@ describe("a dev stack started with them", () => {
         r.headers.get("access-control-allow-origin"),
       );
     expect(await preflight(device)).toBe(device);
+    expect(await preflight(iosApp)).toBe(iosApp);
+    expect(await preflight("trondle-app://other")).toBeNull();
     expect(await preflight(stack.server.origin)).toBe(stack.server.origin);
     expect(await preflight("http://10.0.2.3:5173")).toBeNull();
   }, 30_000);

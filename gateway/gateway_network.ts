@@ -53,12 +53,16 @@ function origin(text: string): string {
   } catch (error) {
     throw new GatewayNetworkError(GATEWAY_NETWORK_VARIABLES.allowedOrigins, `holds "${text}", which is not an origin such as http://10.0.2.2:5173`, { cause: error });
   }
-  // Scheme, host and port alone (a trailing slash allowed); written in any case or with its default
-  // port, it is kept in the form a browser's Origin header carries (lower case, no default port).
-  if ((url.protocol !== "http:" && url.protocol !== "https:") || !ORIGIN_FORM.test(text)) {
+  // Scheme, host and port alone (a trailing slash allowed). A web origin written in any case or with
+  // its default port is kept in the form a browser's Origin header carries (lower case, no default
+  // port). A custom scheme's origin (an iOS app's `trondle-app://warehouse`) is its scheme and host,
+  // as WebKit sends it; URL calls such an origin opaque ("null").
+  const web = url.protocol === "http:" || url.protocol === "https:";
+  const named = web ? url.origin : url.protocol !== "file:" && url.host !== "" ? `${url.protocol}//${url.host}` : "null";
+  if (named === "null" || !ORIGIN_FORM.test(text) || (!web && named !== text.replace(/\/$/, ""))) {
     throw new GatewayNetworkError(GATEWAY_NETWORK_VARIABLES.allowedOrigins, `holds "${text}", which is not an origin (scheme, host and port only) such as http://10.0.2.2:5173`);
   }
-  return url.origin;
+  return named;
 }
 
 /** Reads the two variables; a malformed one throws an error that names it. */

@@ -59,7 +59,7 @@ describe("the host's answers", () => {
     expect(call("container.close", { uniqueId: id, result: {} })).toMatchObject({ ok: true, value: false });
   });
 
-  it("answers every ready of one start, and sends the open containers once for it; a new id prefix starts anew", () => {
+  it("answers every ready of one document, sends the open containers once for it, and starts anew only on a new document", () => {
     const { host, out, call } = core();
     const id = host.openContainer("somePage", {});
     const created = () => out.filter((m) => m.name === "container.created").length;
@@ -69,10 +69,34 @@ describe("the host's answers", () => {
     expect(out.filter((m) => m.id === "p1-1")).toHaveLength(2);
     expect(out.filter((m) => m.id === "p1-2")).toHaveLength(1);
     expect(created()).toBe(1);
-    // A reload: a new start under a new id gets the stack again.
+    // A new id prefix alone is no new start: the host reads nothing into ids.
     call("ready", { protocol: 1 }, "q7-1");
-    expect(created()).toBe(2);
-    expect(out.at(-1)).toMatchObject({ name: "container.created", uniqueId: id });
+    expect(created()).toBe(1);
+    // A new document (a reload, whoever started it) is: nothing goes to it before its ready, then the stack.
+    host.pageStarted();
+    const hidden = host.openContainer("otherPage", {});
+    host.hideContainer(hidden);
+    expect(created()).toBe(1);
+    expect(out.at(-1)).toMatchObject({ id: "q7-1" });
+    call("ready", { protocol: 1 }, "p1-3");
+    expect(out.slice(-2)).toMatchObject([
+      { name: "container.created", uniqueId: id },
+      { name: "container.created", uniqueId: hidden, hidden: true },
+    ]);
+  });
+});
+
+describe("the host's limits", () => {
+  it("refuses with host_error an answer that would pass the message limit, and sends one at the limit", () => {
+    const { host, out, call } = core();
+    const key = "big";
+    // Sized so the answer to store.get is exactly the limit, then one character over it.
+    const probe = JSON.stringify({ v: 1, kind: "res", id: "p1-9", ok: true, value: "" }).length;
+    host.store.set(key, "x".repeat(262_144 - probe));
+    expect(call("store.get", { key }, "p1-8")).toMatchObject({ ok: true });
+    host.store.set(key, "x".repeat(262_144 - probe + 1));
+    expect(call("store.get", { key }, "p1-9")).toMatchObject({ ok: false, error: { code: "host_error", message: expect.stringContaining("over the limit of 262144") } });
+    expect(out.every((m) => JSON.stringify(m).length <= 262_144)).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import { isPlainObject } from "../src/platform/is_plain_object";
 import {
   CONNECTION_KINDS,
   EVENTS,
+  MAX_MESSAGE_CHARS,
   METHODS,
   PROTOCOL_VERSION,
   encode,
@@ -94,17 +95,35 @@ export class HostCore {
   #moduleReady = false;
   readonly #markReady: () => void;
   readonly #mirror: HostMirror;
-  /** The id prefix of the module's present start: its `ready` sendings after the first get the answer only. */
-  #start: string | undefined;
+  /**
+   * Whether the present document's first `ready` is still to come: that one
+   * is followed by the stack; every later `ready` of the same document gets
+   * the answer only. A new document (`pageStarted`) sets it again.
+   */
+  #startPending = true;
 
   constructor(options: HostCoreOptions) {
     this.#options = options;
     this.capabilities = { ...options.capabilities };
-    this.#mirror = new HostMirror(options.store, () => this.connectivity, (message) => this.#emit(message));
+    this.#mirror = new HostMirror(options.store, () => this.connectivity, (message) => this.#emit(message), () => this.#changed());
     this.#traffic = new TrafficLog({ limit: options.trafficLimit, now: options.now });
     let markReady!: () => void;
     this.ready = new Promise((resolve) => (markReady = resolve));
     this.#markReady = markReady;
+  }
+
+  /**
+   * A new document in the WebView: a new start of the module, whoever
+   * started it (the host, or the page reloading itself). Android's
+   * `WebViewClient.onPageStarted`, iOS's `webView(_:didCommit:)`. Until that
+   * document's first `ready` is answered the host sends it nothing; then it
+   * sends the whole stack. Request ids say nothing about it.
+   */
+  pageStarted(): void {
+    this.#moduleReady = false;
+    this.#startPending = true;
+    this.#mirror.mirroring = false;
+    this.#changed();
   }
 
   /** Opens a native page container; its unique id is new for every call. */
@@ -141,8 +160,9 @@ export class HostCore {
 
   /**
    * The system back button: the container on screen (the top one not
-   * hidden) hears it. Its page answers with a close request; a page without
-   * a back action makes the module say so, and the host closes it natively.
+   * hidden) hears it. A page without a back handler of its own (the
+   * warehouse page) makes the module answer `container.backUnhandled`, and
+   * the host closes the container natively, with no result map.
    * Returns the container's id, or undefined when none is on screen.
    */
   pressBack(): string | undefined {
@@ -220,12 +240,18 @@ export class HostCore {
       });
       return;
     }
-    this.#emit({ v: PROTOCOL_VERSION, kind: "res", id: request.id, ok: true, value: value ?? null });
-    // The module sends its `ready` again until it hears an answer: each
-    // sending is answered, but the stack goes once per start (a new id prefix).
-    const start = request.id.slice(0, request.id.lastIndexOf("-") + 1 || undefined);
-    if (request.method === METHODS.ready && start !== this.#start) {
-      this.#start = start;
+    const answer: Message = { v: PROTOCOL_VERSION, kind: "res", id: request.id, ok: true, value: value ?? null };
+    const size = encode(answer).length;
+    // The page would drop an answer over the limit unread, and its call would wait out its deadline: refuse it instead.
+    if (size > MAX_MESSAGE_CHARS) {
+      const message = `the answer would be ${size} characters, over the limit of ${MAX_MESSAGE_CHARS}`;
+      this.#emit({ v: PROTOCOL_VERSION, kind: "res", id: request.id, ok: false, error: { code: HOST_ERRORS.hostError, message } });
+      return;
+    }
+    this.#emit(answer);
+    // Every `ready` is answered, but the stack goes once per document.
+    if (request.method === METHODS.ready && this.#startPending) {
+      this.#startPending = false;
       this.#afterReady(request.params.handedOver);
     }
     if (request.method === METHODS.closeContainer && value === true) {
@@ -245,8 +271,15 @@ export class HostCore {
         const asked = Array.isArray(params.capabilities) ? (params.capabilities as unknown[]) : [];
         this.#mirror.mirroring = this.capabilities.mirror === true && asked.includes(CAPABILITIES.mirror);
         const settings = this.#options.settings();
-        // A module that does not know the mirror gets the answer it always got.
-        return this.#mirror.mirroring ? { ...(settings as object), capabilities: [CAPABILITIES.mirror], mirror: this.#mirror.snapshot() } : settings;
+        // What this host does of what the module asked for; a hand-over is named too, so a page
+        // can tell one that did not reach it from none offered.
+        const offered = [
+          ...(this.capabilities.handover === true && asked.includes(CAPABILITIES.handover) ? [CAPABILITIES.handover] : []),
+          ...(this.#mirror.mirroring ? [CAPABILITIES.mirror] : []),
+        ];
+        // A module that asked for neither gets the answer it always got.
+        if (offered.length === 0) return settings;
+        return { ...(settings as object), capabilities: offered, ...(this.#mirror.mirroring ? { mirror: this.#mirror.snapshot() } : {}) };
       }
       case METHODS.closeContainer: {
         const uniqueId = text("uniqueId");

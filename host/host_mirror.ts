@@ -19,12 +19,15 @@ export class HostMirror {
   readonly #connectivity: () => ConnectionKind;
   readonly #emit: (message: Message) => void;
 
-  constructor(store: HostStore, connectivity: () => ConnectionKind, emit: (message: Message) => void) {
+  /** `changed` hears every change of a mirrored key, pushed or not (a hand-over follows them). */
+  constructor(store: HostStore, connectivity: () => ConnectionKind, emit: (message: Message) => void, changed: () => void = () => undefined) {
     this.#plain = store;
     this.#connectivity = connectivity;
     this.#emit = emit;
     const pushKey = (key: string) => {
-      if (MIRRORED_KEYS.includes(key)) this.push({ store: { [key]: store.get(key) ?? null } });
+      if (!MIRRORED_KEYS.includes(key)) return;
+      this.push({ store: { [key]: store.get(key) ?? null } });
+      changed();
     };
     this.store = {
       get: (key) => store.get(key),

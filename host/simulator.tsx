@@ -245,7 +245,13 @@ async function start(): Promise<void> {
     if (platform === "frame") iframe.contentWindow?.postMessage(text, moduleOrigin);
     else nativeDeliver?.(text);
   };
+  // A new document in the module's frame is a new start of the module, as a WebView's page-start callback tells a host.
+  let moduleDocument: Document | null = null;
   const fromModule = (text: unknown) => {
+    if (iframe.contentDocument !== moduleDocument) {
+      moduleDocument = iframe.contentDocument;
+      core.pageStarted();
+    }
     core.receive(text);
     refresh();
   };

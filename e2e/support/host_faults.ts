@@ -7,20 +7,26 @@ export type Json = Record<string, unknown>;
 /** The prefix of a request id: the part before its last dash, new at every start of the page. */
 export const prefixOf = (id: unknown) => (typeof id === "string" ? id.slice(0, id.lastIndexOf("-")) : "");
 
-/** A host that passes everything on, but lets `rewrite` change (or drop, with undefined) each message it sends. */
+/**
+ * A host that passes everything on, but lets `rewrite` change (or drop, with
+ * undefined) each message it sends; `starts` counts the page's documents.
+ */
 export function rewriting(rewrite: (message: Json, method: string | undefined, starts: number) => Json | undefined): HostInterposer {
   const methods = new Map<string, string>();
-  const prefixes = new Set<string>();
+  let starts = 0;
   return {
     toHost(text, forward) {
       const request = JSON.parse(text) as Json;
       methods.set(String(request.id), String(request.method));
-      if (request.method === "ready") prefixes.add(prefixOf(request.id));
       forward(text);
+    },
+    pageStarted(tell) {
+      starts++;
+      tell();
     },
     fromHost(text, deliver) {
       const message = JSON.parse(text) as Json;
-      const out = rewrite(message, message.kind === "res" ? methods.get(String(message.id)) : undefined, prefixes.size);
+      const out = rewrite(message, message.kind === "res" ? methods.get(String(message.id)) : undefined, starts);
       if (out) deliver(JSON.stringify(out));
     },
   };

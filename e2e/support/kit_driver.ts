@@ -27,23 +27,37 @@ async function settle(host: NativeHost): Promise<void> {
   }
 }
 
-const backPrompted = (host: NativeHost) => host.page.locator('[data-check="back-routed"][data-state="waiting"]').count();
+const prompted = (host: NativeHost, check: string) => host.page.locator(`[data-check="${check}"][data-state="waiting"]`).count().catch(() => 0);
+
+/** What the tester does when the kit asks: change the connection kind, as a person turning Wi-Fi off (or on) would. */
+export const changeConnection = async (host: NativeHost) => host.core.setConnectivity(host.core.connectivity === "wifi" ? "mobile" : "wifi");
 
 /**
  * Steps the clock until the kit prints its line, pressing the system back
- * with `pressBack` when the kit asks for it (never, when undefined).
+ * with `pressBack` when the kit asks for it (never, when undefined), and
+ * changing the connection with `connect` when it asks for that.
  */
-export async function runKit(host: NativeHost, pressBack: ((host: NativeHost) => Promise<unknown>) | undefined): Promise<KitReport> {
-  let pressed = false;
+export async function runKit(
+  host: NativeHost,
+  pressBack: ((host: NativeHost) => Promise<unknown>) | undefined,
+  connect: ((host: NativeHost) => Promise<unknown>) | undefined = changeConnection,
+): Promise<KitReport> {
+  const asks = [
+    { check: "back-routed", act: pressBack, done: false },
+    { check: "mirror-pushed", act: connect, done: false },
+  ];
   for (let step = 0; step < MAX_STEPS; step++) {
     await settle(host);
     const line = host.consoleLines.find((l) => l.startsWith(REPORT_PREFIX));
     if (line !== undefined) return JSON.parse(line.slice(REPORT_PREFIX.length)) as KitReport;
-    if (pressBack && !pressed && (await backPrompted(host).catch(() => 0)) > 0) {
-      pressed = true;
-      await pressBack(host);
-      continue;
+    let acted = false;
+    for (const ask of asks) {
+      if (!ask.act || ask.done || (await prompted(host, ask.check)) === 0) continue;
+      ask.done = true;
+      acted = true;
+      await ask.act(host);
     }
+    if (acted) continue;
     await host.page.clock.runFor(STEP_MS).catch(() => undefined);
   }
   throw new Error(`the conformance kit printed no ${REPORT_PREFIX.trim()} line; its console said:\n${host.consoleLines.join("\n")}`);

@@ -4,7 +4,7 @@
 // before the page's own scripts run; and the native side is the simulator's
 // host core, here in the test process, so it outlives the page's reloads.
 import type { BrowserContext, Page } from "playwright-core";
-import { HostCore, type HostCapabilities } from "../../host/host_core";
+import { HostCore, type HandoverObject, type HostCapabilities } from "../../host/host_core";
 import { HANDOVER_GLOBAL } from "../../src/platform/host_bridge/capabilities";
 import { memoryStore } from "../../host/host_store";
 import { nativeChannelScript, type NativePlatform } from "../../host/native_channels";
@@ -16,6 +16,8 @@ export type { NativePlatform };
 /** The page's end of the emulation: what the test calls to deliver, and the binding the page posts through. */
 const DELIVER = "__nativeDeliver";
 const POST = "__nativePostMessage";
+/** What the native side hears of a new document: Android's onPageStarted, iOS's didCommit. */
+const PAGE_STARTED = "__nativePageStarted";
 
 declare global {
   interface Window {
@@ -32,6 +34,10 @@ export interface HostInterposer {
   toHost?(text: string, forward: (text: string) => void, answer: (text: unknown) => void): void;
   /** A message from the host core; `deliver` hands it to the page, after `delayMs` of the page's clock. */
   fromHost?(text: string, deliver: (text: unknown, delayMs?: number) => void): void;
+  /** A new document in the WebView; `tell` tells the host core. */
+  pageStarted?(tell: () => void): void;
+  /** The hand-over the document-start script is renewed with; undefined leaves the script as it is. */
+  renewHandover?(handover: HandoverObject): HandoverObject | undefined;
 }
 
 export interface NativeHost {
@@ -50,10 +56,10 @@ export interface NativeHost {
 
 /**
  * What a host's document-start script does: for the module's origin only, it
- * leaves the hand-over, as it stood when the script was registered.
+ * leaves the hand-over, as it stood when the script was last registered.
  */
-function leaveHandover([name, origin, text]: [string, string, string]): void {
-  if (location.origin === origin) Object.defineProperty(window, name, { value: JSON.parse(text), configurable: true });
+function handoverScript(name: string, origin: string, handover: HandoverObject): string {
+  return `if (location.origin === ${JSON.stringify(origin)}) Object.defineProperty(window, ${JSON.stringify(name)}, { value: JSON.parse(${JSON.stringify(JSON.stringify(handover))}), configurable: true });`;
 }
 
 export interface NativeHostOptions {
@@ -65,12 +71,15 @@ export interface NativeHostOptions {
   channelShim?: string;
   /** What the host can do beyond the protocol's floor: the hand-over and the mirror. */
   capabilities?: HostCapabilities;
+  /** The origin the hand-over script lets in: the page's own unless told. */
+  handoverOrigin?: string;
 }
 
 /**
  * Opens a page as the main frame of a fresh context with an emulated native
  * host. A host with the hand-over registers its document-start script after
- * `beforeLoad`, with the containers open then.
+ * `beforeLoad`, with the containers open then, and registers it anew (the old
+ * one removed) after every change of the host's state, as a native host does.
  */
 export async function openNativeHost(
   platform: NativePlatform,
@@ -93,11 +102,14 @@ export async function openNativeHost(
   };
   const settings = (await (await fetch(`${stack.server.origin}/__host/config.json`)).json()) as { settings: unknown };
   const interposer = options.interposer ?? {};
+  /** Registers the hand-over script anew; a host without the hand-over has none to renew. */
+  let renew: () => void = () => undefined;
   const core = new HostCore({
     settings: () => settings.settings,
     store: memoryStore(),
     capabilities: options.capabilities,
     send: (text) => (interposer.fromHost ? interposer.fromHost(text, deliver) : deliver(text)),
+    onChange: () => renew(),
   });
   const forward = (text: string) => core.receive(text);
   await context.exposeBinding(POST, (_source, text: string) => {
@@ -105,6 +117,13 @@ export async function openNativeHost(
     if (interposer.toHost) interposer.toHost(text, forward, deliver);
     else forward(text);
   });
+  await context.exposeBinding(PAGE_STARTED, () => {
+    const tell = () => core.pageStarted();
+    if (interposer.pageStarted) interposer.pageStarted(tell);
+    else tell();
+  });
+  // Before anything of the page's own: a new document starts here (the new page's first about:blank is none).
+  await context.addInitScript({ content: `if (window === window.top && location.href !== "about:blank") window.${PAGE_STARTED}();` });
   await context.addInitScript({
     content: nativeChannelScript(platform, { channel: HOST_CHANNEL_NAME, delivery: IOS_DELIVERY_FUNCTION }, POST, DELIVER),
   });
@@ -121,12 +140,34 @@ export async function openNativeHost(
       traffic++;
       await deliverNow(data);
     },
-    idle: () => toPage,
+    idle: () => Promise.all([toPage, renewing]).then(() => undefined),
     traffic: () => traffic,
   };
   await options.beforeLoad?.(host);
-  const handover = core.handover();
-  if (handover) await page.addInitScript(leaveHandover, [HANDOVER_GLOBAL, stack.server.origin, JSON.stringify(handover)] as [string, string, string]);
+  // The document-start script, as `WebViewCompat.addDocumentStartJavaScript` / a WKUserScript: one at a time.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Page.enable");
+  const guard = options.handoverOrigin ?? stack.server.origin;
+  let script: string | undefined;
+  let renewing: Promise<unknown> = Promise.resolve();
+  const register = (handover: HandoverObject) =>
+    (renewing = renewing
+      .then(async () => {
+        if (script !== undefined) await cdp.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: script });
+        script = (await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: handoverScript(HANDOVER_GLOBAL, guard, handover) })).identifier;
+      })
+      // A context closed while a renewal was on its way has nothing left to renew.
+      .catch(() => undefined));
+  const first = core.handover();
+  if (first) {
+    register(first);
+    await renewing;
+    renew = () => {
+      const now = core.handover();
+      const renewed = now && (interposer.renewHandover ? interposer.renewHandover(now) : now);
+      if (renewed) register(renewed);
+    };
+  }
   await page.goto(`${stack.server.origin}${options.path ?? "/"}`);
   return host;
 }

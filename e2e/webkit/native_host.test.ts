@@ -46,6 +46,12 @@ const params = (whCode: string) => ({ whCode, accountCode: "A001", sso_ticket: T
 const EMPTY_ROWS = ["", "", "", "", "", "", ""];
 const BACK_RESULT = { result: "data from second" };
 const requestsFor = (whCode: string) => harness.stack.gateway.received.filter((r) => r.body.includes(`"${whCode}"`));
+/** The ids of the containers the module told the host it has no back handler for, in order. */
+const unhandledBacks = (h: WebKitIosHost) =>
+  h.core
+    .trafficLog()
+    .filter((e) => e.direction === "from-module" && e.topic === "container.backUnhandled")
+    .map((e) => (JSON.parse(e.text) as { params: { uniqueId?: unknown } }).params.uniqueId);
 const readyAsks = (h: WebKitIosHost) => h.core.trafficLog().filter((e) => e.direction === "from-module" && e.topic === "ready");
 
 describe("the page WebKit loads", () => {
@@ -205,20 +211,26 @@ describe("the production module as the main frame of an iOS host in WebKit", () 
     expect(harness.stack.gateway.received.slice(received).filter((r) => r.body.includes(`"${whCode}"`))).toHaveLength(requests);
   });
 
-  it.each([
-    {
-      name: "the top bar's button, clicked through WebDriver",
-      press: async (h: WebKitIosHost) => h.session.click(await h.session.findElement('button[aria-label="返回"]')),
-    },
-    { name: "the system back button", press: async (h: WebKitIosHost) => void h.core.pressBack() },
-  ])("$name hands the host one close request with the result map", async ({ press }) => {
+  it("the top bar's button, clicked through WebDriver, hands the host one close request with the result map", async () => {
     const h = await open();
     await h.core.ready;
     const id = h.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
     await expect.poll(() => values(h.session, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
-    await press(h);
+    await h.session.click(await h.session.findElement('button[aria-label="返回"]'));
     await expect.poll(() => h.core.closeRequests()).toEqual([{ uniqueId: id, result: BACK_RESULT }]);
     await expect.poll(() => boxState(h.session, id).then((s) => s.present)).toBe(false);
+    expect(h.core.containers()).toEqual([]);
+  });
+
+  it("the system back button is handed back unhandled: the host closes the container natively, with no result map", async () => {
+    const h = await open();
+    await h.core.ready;
+    const id = h.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
+    await expect.poll(() => values(h.session, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    h.core.pressBack();
+    await expect.poll(() => boxState(h.session, id).then((s) => s.present)).toBe(false);
+    expect(unhandledBacks(h)).toEqual([id]);
+    expect(h.core.closeRequests()).toEqual([]);
     expect(h.core.containers()).toEqual([]);
   });
 
@@ -256,7 +268,8 @@ describe("the production module as the main frame of an iOS host in WebKit", () 
     expect(await boxCount(h.session)).toBe(2);
     // The system back goes to the container on screen, not the covered one.
     h.core.pressBack();
-    await expect.poll(() => h.core.closeRequests()).toEqual([{ uniqueId: shown, result: BACK_RESULT }]);
+    await expect.poll(() => unhandledBacks(h)).toEqual([shown]);
+    expect(h.core.containers().map((c) => c.uniqueId)).toEqual([covered]);
   });
 
   it("drops malformed messages from the host, one line each, and keeps working", async () => {

@@ -24,6 +24,8 @@ interface RoundResult {
   entries: RelayEntry[];
   /** What the delivery function threw, one text per throw. */
   failures: string[];
+  /** A mark of the page's document: a new one is a new start. */
+  documentMark?: string;
 }
 
 /** The page side of one round. Its arguments: the messages, the relay's name, the delivery function's name, the wait. */
@@ -39,7 +41,10 @@ const failures = [];
 for (const message of messages) {
   try { deliver(message); } catch (error) { failures.push(String(error)); }
 }
-relay.take(waitMs).then((entries) => done({ delivered: true, entries, failures }));
+// A mark of this document, so the host hears of a new one as a navigation commit tells it.
+window.__hostDocumentMark = window.__hostDocumentMark || String(Math.random());
+const documentMark = window.__hostDocumentMark;
+relay.take(waitMs).then((entries) => done({ delivered: true, entries, failures, documentMark }));
 `;
 
 interface Outgoing {
@@ -57,6 +62,7 @@ export class WebKitIosHost {
   /** A round that failed (a session gone, a script timed out) and stopped the relay. */
   readonly relayErrors: unknown[] = [];
   #toPage: Outgoing[] = [];
+  #documentMark: string | undefined;
   #running = false;
   #loop: Promise<void> | undefined;
 
@@ -106,6 +112,10 @@ export class WebKitIosHost {
       }
       for (const message of batch) message.delivered?.();
       this.deliveryFailures.push(...result.failures);
+      if (result.documentMark !== this.#documentMark) {
+        this.#documentMark = result.documentMark;
+        this.core.pageStarted();
+      }
       for (const entry of result.entries) {
         if (entry.kind === "post") this.core.receive(entry.text);
         else this.consoleLines.push(entry.text);

@@ -1,4 +1,4 @@
-import { h, render } from "preact";
+import { Component, h, render } from "preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../../../../gateway/dev_settings";
 import { startDevGateway, type DevGateway } from "../../../../gateway/dev_gateway";
@@ -332,14 +332,19 @@ describe("the back action", () => {
     return uniqueId;
   }
 
-  it.each([
-    { name: "each press of the top bar's button", press: () => root.querySelector<HTMLButtonElement>("button.wh-back")!.click() },
-    { name: "the system back button", press: () => void host.pressBack() },
-  ])("$name sends one close request with the container's id and the result map", async ({ press }) => {
+  /** The module's calls to the host from here on, by method. */
+  function containerCallsFrom(): () => string[] {
+    const calls = () => host.trafficLog().filter((e) => e.direction === "from-module").map((e) => (JSON.parse(e.text) as { method: string }).method);
+    const before = calls().length;
+    return () => calls().slice(before).filter((method) => method.startsWith("container."));
+  }
+
+  it("each press of the top bar's button sends one close request with the container's id and the result map", async () => {
     const before = host.closeRequests().length;
     const uniqueId = await openInFrame();
-    press();
-    press();
+    const back = root.querySelector<HTMLButtonElement>("button.wh-back")!;
+    back.click();
+    back.click();
     await vi.waitFor(() => expect(host.closeRequests().length).toBe(before + 2));
     expect(host.closeRequests().slice(before)).toEqual([
       { uniqueId, result: { result: "data from second" } },
@@ -350,25 +355,42 @@ describe("the back action", () => {
     expect(root.querySelector(".frame-home")).not.toBeNull();
   });
 
+  it("the system back button does not run the back action: the host hears it is unhandled and closes natively, with no result map", async () => {
+    const before = host.closeRequests().length;
+    const uniqueId = await openInFrame();
+    const calls = containerCallsFrom();
+    host.pressBack();
+    await vi.waitFor(() => expect(root.querySelector(".wh-page")).toBeNull());
+    expect(calls()).toEqual(["container.backUnhandled"]);
+    expect(host.containers().map((c) => c.uniqueId)).not.toContain(uniqueId);
+    expect(host.closeRequests().slice(before)).toEqual([]);
+  });
+
+  /** A page with a system back handler of its own, put in place once it is on screen. */
+  class PageWithBackHandler extends Component {
+    override componentDidMount(): void {
+      const container = inProcess.bridge.enclosingContainer(this);
+      if (container) container.backAction = () => void inProcess.bridge.closeContainer(container.uniqueId, { result: "own handler" });
+    }
+    override render() {
+      return <p class="wh-page">with a handler</p>;
+    }
+  }
+
   it.each([
-    { name: "the warehouse page", page: (p: Record<string, unknown>) => <WareHouseDetailPage params={p} services={services} />, closes: true },
-    { name: "a page without a back action", page: () => <p class="wh-page">plain</p>, closes: false },
-  ])("a system back sent together with the container's creation waits for $name to be on screen", async ({ page, closes }) => {
+    { name: "a page with a back handler of its own", page: () => <PageWithBackHandler />, calls: ["container.close"], result: { result: "own handler" } },
+    { name: "the warehouse page", page: (p: Record<string, unknown>) => <WareHouseDetailPage params={p} services={services} />, calls: ["container.backUnhandled"], result: undefined },
+  ])("a system back sent together with the container's creation waits for $name to be on screen", async ({ page, calls: expected, result }) => {
     inProcess.bridge.addPageBuilders({ [WAREHOUSE_PAGE_NAME]: (_name, p) => page(p) });
     render(inProcess.bridge.frameBuilder()(<div class="frame-home" />), root);
     const before = host.closeRequests().length;
-    const calls = () => host.trafficLog().filter((e) => e.direction === "from-module").map((e) => JSON.parse(e.text) as { method: string });
-    const callsBefore = calls().length;
+    const calls = containerCallsFrom();
     // Both reach the module in one task, before Preact has put the page on screen.
     const uniqueId = host.openContainer(WAREHOUSE_PAGE_NAME, params("ERR-SLOW"));
     host.pressBack();
     await vi.waitFor(() => expect(host.containers().map((c) => c.uniqueId)).not.toContain(uniqueId));
-    const backCalls = calls()
-      .slice(callsBefore)
-      .map((m) => m.method)
-      .filter((method) => method.startsWith("container."));
-    expect(backCalls).toEqual([closes ? "container.close" : "container.backUnhandled"]);
-    expect(host.closeRequests().slice(before)).toEqual(closes ? [{ uniqueId, result: { result: "data from second" } }] : []);
+    expect(calls()).toEqual(expected);
+    expect(host.closeRequests().slice(before)).toEqual(result ? [{ uniqueId, result }] : []);
   });
 
   it("stays open when the host does not answer its close request, with one line at the call's deadline", async () => {

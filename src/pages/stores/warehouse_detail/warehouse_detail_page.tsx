@@ -2,7 +2,7 @@ import { Component, createContext, h } from "preact";
 import type { ConfigurationSource } from "../../../config/configuration_source";
 import type { HttpManager } from "../../../net/httpmanager";
 import { print } from "../../../platform/console";
-import type { BridgeContainer, HostBridge } from "../../../platform/host_bridge";
+import type { HostBridge } from "../../../platform/host_bridge";
 import { startTimer } from "../../../platform/timer";
 import { moduleToaster, type Toaster } from "../../../platform/toast";
 import { warehouseDisplay } from "./warehouse_display";
@@ -59,8 +59,6 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
   /** Set when the page leaves the screen: a late result or timer is dropped. */
   #closed = false;
   #cancelFailureToast: (() => void) | undefined;
-  /** The container whose system back runs this page's back action, while the page is attached. */
-  #backOwner: BridgeContainer | undefined;
 
   constructor(props: WareHouseDetailPageProps, context: PageServices | undefined) {
     super(props, context);
@@ -85,18 +83,12 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
     void this._postHttp();
   }
 
-  // The system back button runs the same back action as the top bar's button.
-  readonly #systemBack = () => void this._getBack();
-
-  override componentDidMount(): void {
-    this.#backOwner = this.#services.bridge.enclosingContainer(this);
-    if (this.#backOwner) this.#backOwner.backAction = this.#systemBack;
-  }
+  // No handler of the page's own for the system back: the bridge tells the
+  // host, which closes the container natively, with no result map.
 
   override componentWillUnmount(): void {
     this.#closed = true;
     this.#cancelFailureToast?.();
-    if (this.#backOwner?.backAction === this.#systemBack) this.#backOwner.backAction = undefined;
   }
 
   /** Posts the warehouse query and fills the rows; every failure ends in a toast. */
