@@ -3,35 +3,21 @@
 // module in WebKit as an iOS host's main frame: each body ends in 网络错误!
 // while the page keeps answering, and no console line, no traffic entry and
 // no timeline entry made from them shows a planted value.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Timeline } from "../../host/timeline";
 import type { GatewayReply } from "../../gateway/scenarios";
 import { WAREHOUSE_PAGE_NAME } from "../../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { PROTOCOL_VERSION } from "../../src/platform/host_bridge/protocol";
 import { HOSTILE_REPLIES, PLANTED, plantedParams, plantedReply, PLANTED_STORE_TOKEN } from "../support/hostile_replies";
 import { toastText } from "./support/page_queries";
-import { startWebKitHarness, type WebKitHarness } from "./support/webkit_harness";
+import { useWebKitHarness } from "./support/webkit_suite";
 import type { WebKitIosHost } from "./support/webkit_ios_host";
 
-let harness: WebKitHarness;
-let host: WebKitIosHost | undefined;
-
-beforeAll(async () => {
-  harness = await startWebKitHarness();
-});
-afterAll(() => harness?.close());
-afterEach(async () => {
-  harness.stack.gateway.respondWith(undefined);
-  if (!host) return;
-  await host.stop();
-  expect(host.relayErrors).toEqual([]);
-  expect(host.deliveryFailures).toEqual([]);
-  host = undefined;
-});
+const suite = useWebKitHarness();
 
 async function openWith(reply: GatewayReply, params: Record<string, unknown>): Promise<WebKitIosHost> {
-  harness.stack.gateway.respondWith(() => reply);
-  host = await harness.openHost();
+  suite.harness().stack.gateway.respondWith(() => reply);
+  const host = await suite.open();
   await host.core.ready;
   host.core.openContainer(WAREHOUSE_PAGE_NAME, params);
   return host;

@@ -8,7 +8,7 @@
 // script-src.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import { DEV_TOKEN } from "../../gateway/scenarios";
 import { WAREHOUSE_PAGE_NAME } from "../../src/pages/stores/warehouse_detail/warehouse_page_name";
@@ -17,27 +17,14 @@ import { MALFORMED_HOST_MESSAGES } from "../support/malformed_messages";
 import { QUOTING_ENGINE_CASES } from "../support/quoting_engine_texts";
 import { IOS_CHANNEL_SCRIPT, scriptHashSource } from "./support/ios_channel";
 import { boxCount, boxState, toastText, values } from "./support/page_queries";
-import { startWebKitHarness, type WebKitHarness } from "./support/webkit_harness";
+import type { WebKitHarness } from "./support/webkit_harness";
+import { useWebKitHarness } from "./support/webkit_suite";
 import type { WebKitIosHost } from "./support/webkit_ios_host";
 
-let harness: WebKitHarness;
-let host: WebKitIosHost | undefined;
-
-beforeAll(async () => {
-  harness = await startWebKitHarness();
-});
-afterAll(() => harness?.close());
-afterEach(async () => {
-  if (!host) return;
-  await host.stop();
-  // A round that failed, or a delivery the module threw on, is a fault whatever the test checked.
-  expect(host.relayErrors).toEqual([]);
-  expect(host.deliveryFailures).toEqual([]);
-  host = undefined;
-});
+const suite = useWebKitHarness();
 
 async function open(options?: Parameters<WebKitHarness["openHost"]>[0]): Promise<WebKitIosHost> {
-  host = await harness.openHost(options);
+  const host = await suite.open(options);
   return host;
 }
 
@@ -45,7 +32,7 @@ const TICKET = "T-WEBKIT-IOS";
 const params = (whCode: string) => ({ whCode, accountCode: "A001", sso_ticket: TICKET });
 const EMPTY_ROWS = ["", "", "", "", "", "", ""];
 const BACK_RESULT = { result: "data from second" };
-const requestsFor = (whCode: string) => harness.stack.gateway.received.filter((r) => r.body.includes(`"${whCode}"`));
+const requestsFor = (whCode: string) => suite.harness().stack.gateway.received.filter((r) => r.body.includes(`"${whCode}"`));
 /** The ids of the containers the module told the host it has no back handler for, in order. */
 const unhandledBacks = (h: WebKitIosHost) =>
   h.core
@@ -57,7 +44,7 @@ const readyAsks = (h: WebKitIosHost) => h.core.trafficLog().filter((e) => e.dire
 describe("the page WebKit loads", () => {
   it("is the production build with the channel's script before the module's and its hash in script-src, nothing else", async () => {
     const built = await readFile(path.join(inject("bundles").moduleDir, "index.html"), "utf8");
-    const served = await (await fetch(`${harness.stack.server.origin}/webkit/`)).text();
+    const served = await (await fetch(`${suite.harness().stack.server.origin}/webkit/`)).text();
     const hash = scriptHashSource(IOS_CHANNEL_SCRIPT);
     expect(served).toContain(`script-src ${hash} 'sha256-`);
     expect(served.indexOf(`<script>${IOS_CHANNEL_SCRIPT}</script>`)).toBe(served.indexOf('<script type="module"') - `<script>${IOS_CHANNEL_SCRIPT}</script>`.length);
@@ -67,7 +54,7 @@ describe("the page WebKit loads", () => {
   it("keeps the page's policy in WebKit: an injected script does not run and a connection elsewhere is refused", async () => {
     const h = await open();
     await h.core.ready;
-    const elsewhere = harness.stack.gateway.baseUrl.replace("127.0.0.1", "localhost");
+    const elsewhere = suite.harness().stack.gateway.baseUrl.replace("127.0.0.1", "localhost");
     const outcome = await h.session.executeAsync<{ fetched: string; injected: boolean }>(
       `const [url, done] = arguments;
        const script = document.createElement("script");
@@ -125,7 +112,7 @@ describe("the production module as the main frame of an iOS host in WebKit", () 
     // The rows share one page, a container each.
     let shared: WebKitIosHost;
     beforeAll(async () => {
-      shared = await harness.openHost();
+      shared = await suite.harness().openHost();
       await shared.core.ready;
     });
     afterAll(async () => {
@@ -203,12 +190,12 @@ describe("the production module as the main frame of an iOS host in WebKit", () 
   it.each(QUOTING_ENGINE_CASES)("$name: 网络错误!, one fixed line naming the fault, the secret on no line", async ({ whCode, ticket, secret, line, requests }) => {
     const h = await open();
     await h.core.ready;
-    const received = harness.stack.gateway.received.length;
+    const received = suite.harness().stack.gateway.received.length;
     h.core.openContainer(WAREHOUSE_PAGE_NAME, { whCode, accountCode: "A001", sso_ticket: ticket });
     await expect.poll(() => toastText(h.session)).toBe("网络错误!");
     await expect.poll(() => h.consoleLines.filter((printed) => printed.startsWith(line))).toHaveLength(1);
     expect(h.consoleLines.filter((printed) => printed.includes(secret))).toEqual([]);
-    expect(harness.stack.gateway.received.slice(received).filter((r) => r.body.includes(`"${whCode}"`))).toHaveLength(requests);
+    expect(suite.harness().stack.gateway.received.slice(received).filter((r) => r.body.includes(`"${whCode}"`))).toHaveLength(requests);
   });
 
   it("the top bar's button, clicked through WebDriver, hands the host one close request with the result map", async () => {
