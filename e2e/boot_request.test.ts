@@ -1,24 +1,17 @@
 // The boot script at the top of the production page's head: with a hand-over
 // it starts the warehouse request while the document parses, and the request
 // chain takes it over only when it would send exactly that request.
-import type { BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { HostCapabilities } from "../host/host_core";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
-import { startHarness, type Harness } from "./support/harness";
+import { useHarness } from "./support/harness";
 import { openNativeHost, type NativeHost } from "./support/native_host";
 
-let harness: Harness;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  harness = await startHarness();
+const suite = useHarness();
+afterEach(() => {
+  suite.harness().stack.gateway.received.splice(0);
 });
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-  harness.stack.gateway.received.splice(0);
-});
-afterAll(() => harness?.close());
 
 /** What the page saw of one warehouse request it sent. */
 interface SeenRequest {
@@ -77,10 +70,9 @@ async function open(
   capabilities: HostCapabilities,
   instruments: { failFirst?: boolean; tokenAfterParse?: string } = {},
 ): Promise<NativeHost> {
-  const context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
-  contexts.push(context);
+  const context = await suite.newContext();
   await context.addInitScript(instrument, { failFirst: instruments.failFirst ?? false, tokenAfterParse: instruments.tokenAfterParse ?? null });
-  return openNativeHost("android", context, harness.stack, {
+  return openNativeHost("android", context, suite.harness().stack, {
     capabilities,
     beforeLoad(host) {
       host.core.store.set("token", "token stored-one");
@@ -91,7 +83,7 @@ async function open(
 
 const seen = (host: NativeHost) => host.page.evaluate(() => (window as unknown as { __seen: SeenRequest[] }).__seen);
 const values = (host: NativeHost) => host.page.locator(".wh-value").allTextContents();
-const received = (ticket: string) => harness.stack.gateway.received.filter((r) => r.body.includes(ticket));
+const received = (ticket: string) => suite.harness().stack.gateway.received.filter((r) => r.body.includes(ticket));
 /** The console lines of the request, its reply or failure, and the page's reading of it. */
 const REQUEST_LINES = /^(请求url：|请求头: |请求参数: |返回参数: |请求异常|Instance of 'ResultData'|\{"code")/;
 const requestLines = (host: NativeHost) => host.consoleLines.filter((line) => REQUEST_LINES.test(line)).map((line) => line.replace(/T-\w+/g, "T"));

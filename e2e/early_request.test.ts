@@ -1,22 +1,13 @@
 // A host with the hand-over and the mirror: the page's request leaves in the
 // module's first task, through the same chain, before `ready` is answered.
-import type { BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { HostCapabilities } from "../host/host_core";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
-import { startHarness, type Harness } from "./support/harness";
+import { useHarness } from "./support/harness";
 import { openNativeHost, type NativeHost, type NativePlatform } from "./support/native_host";
 
-let harness: Harness;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(() => harness?.close());
+const suite = useHarness();
 
 /** The console lines of the request, its reply and the page's reading of it. */
 const REQUEST_LINES = /^(请求url：|请求头: |请求参数: |返回参数: |Instance of 'ResultData'|\{"code")/;
@@ -28,8 +19,7 @@ async function open(
   platform: NativePlatform = "android",
   channelShim?: string,
 ): Promise<NativeHost> {
-  const context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
-  contexts.push(context);
+  const context = await suite.newContext();
   // Notes, for each gateway request, whether the module had rendered its first container by then.
   await context.addInitScript(() => {
     const requests: boolean[] = [];
@@ -40,7 +30,7 @@ async function open(
       return send(input, init);
     };
   });
-  return openNativeHost(platform, context, harness.stack, {
+  return openNativeHost(platform, context, suite.harness().stack, {
     capabilities,
     ...(channelShim ? { channelShim } : {}),
     beforeLoad(host) {
@@ -53,7 +43,7 @@ async function open(
 
 const methodsFrom = (host: NativeHost) =>
   host.core.trafficLog().filter((e) => e.direction === "from-module").map((e) => (JSON.parse(e.text) as { method: string }).method);
-const requestOf = (ticket: string) => harness.stack.gateway.received.filter((r) => r.body.includes(ticket));
+const requestOf = (ticket: string) => suite.harness().stack.gateway.received.filter((r) => r.body.includes(ticket));
 const values = (host: NativeHost) => host.page.locator(".wh-value").allTextContents();
 /** For each gateway request the page made: whether its container had been rendered when it left. */
 const renderedAtRequest = (host: NativeHost) => host.page.evaluate(() => (window as unknown as { __requests: boolean[] }).__requests);
@@ -75,7 +65,7 @@ describe("the warehouse request at document start", () => {
     const [sentEarly] = requestOf("T-EARLY");
     const [sentToday] = requestOf("T-TODAY");
     expect(requestOf("T-EARLY")).toHaveLength(1);
-    harness.stack.gateway.received.splice(0);
+    suite.harness().stack.gateway.received.splice(0);
     const wire = (r: typeof sentEarly) => {
       const { appid, appsecret, authorization, "content-type": type, sso_ticket } = r!.headers;
       return { method: r!.method, path: r!.path, appid, appsecret, authorization, type, ticket: sso_ticket, body: r!.body.replace(/T-\w+/g, "T") };

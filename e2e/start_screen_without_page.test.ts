@@ -4,35 +4,21 @@
 // (or the other page's empty box) takes its place. A host that never answers
 // leaves the screen as it arrived, and its back button, which no script has
 // taken over, does nothing.
-import type { BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
-import { startHarness, type Harness } from "./support/harness";
+import { useHarness } from "./support/harness";
 import { openNativeHost, type NativeHost } from "./support/native_host";
 import type { HostCapabilities } from "../host/host_core";
 
-let harness: Harness;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(() => harness?.close());
+const suite = useHarness();
 
-const PHONE = { width: 360, height: 640 };
 const SLOW = { whCode: "ERR-SLOW", accountCode: "A001", sso_ticket: "T" };
 const HOSTS: Array<{ host: string; capabilities: HostCapabilities }> = [
   { host: "a host that answers ready", capabilities: {} },
   { host: "a host that hands over", capabilities: { handover: true, mirror: true } },
 ];
 
-async function newContext(): Promise<BrowserContext> {
-  const context = await harness.browser.newContext({ viewport: PHONE });
-  contexts.push(context);
-  return context;
-}
+const newContext = suite.newContext;
 
 /** What the module's root shows: the warehouse screens, the home boxes, the container boxes and their text. */
 function screenOf(host: NativeHost) {
@@ -53,14 +39,14 @@ function rendered(host: NativeHost) {
 
 describe("the first screen when no warehouse container comes", () => {
   it.each(HOSTS)("with $host and no container open, the empty home box replaces it", async ({ capabilities }) => {
-    const host = await openNativeHost("android", await newContext(), harness.stack, { capabilities });
+    const host = await openNativeHost("android", await newContext(), suite.harness().stack, { capabilities });
     await rendered(host);
     expect(await screenOf(host)).toEqual({ warehouseScreens: 0, homes: ['<div class="frame-home"></div>'], containers: [] });
   });
 
   it.each(HOSTS)("with $host and another page's container first, that container's empty box replaces it", async ({ capabilities }) => {
     let otherId = "";
-    const host = await openNativeHost("android", await newContext(), harness.stack, {
+    const host = await openNativeHost("android", await newContext(), suite.harness().stack, {
       capabilities,
       beforeLoad: (h) => void (otherId = h.core.openContainer("someOtherPage", { whCode: "WH001" })),
     });
@@ -70,7 +56,7 @@ describe("the first screen when no warehouse container comes", () => {
 
   it.each(HOSTS)("with $host, when the last container closes, the empty home box replaces the page", async ({ capabilities }) => {
     let uniqueId = "";
-    const host = await openNativeHost("android", await newContext(), harness.stack, {
+    const host = await openNativeHost("android", await newContext(), suite.harness().stack, {
       capabilities,
       beforeLoad: (h) => void (uniqueId = h.core.openContainer(WAREHOUSE_PAGE_NAME, SLOW)),
     });
@@ -87,7 +73,7 @@ describe("the first screen with a host that never answers", () => {
     const errors: string[] = [];
     // The page's clock is the test's: the ready re-sends and call deadlines run without waiting.
     await context.clock.install();
-    const host = await openNativeHost("android", context, harness.stack, {
+    const host = await openNativeHost("android", context, suite.harness().stack, {
       interposer: { toHost: (text) => void toHost.push(text) },
     });
     host.page.on("pageerror", (error) => errors.push(String(error)));

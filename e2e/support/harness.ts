@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Frame, Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 import type { HostSimApi } from "../../host/host_sim_api";
 import { startDevStack, type DevStack } from "../../scripts/dev_stack";
 import { launchChromium } from "./browser";
@@ -67,4 +67,28 @@ export async function consoleLine(session: Session, prefix: string): Promise<str
     return seen;
   }
   return (await waiting).text();
+}
+
+/**
+ * The one harness of a test file, and browser contexts that last one test:
+ * each comes at a phone's size and is closed after its test.
+ */
+export function useHarness(): { harness: () => Harness; newContext: () => Promise<BrowserContext> } {
+  let harness: Harness | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    harness = await startHarness();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  afterAll(() => harness?.close());
+  return {
+    harness: () => harness!,
+    async newContext() {
+      const context = await harness!.browser.newContext({ viewport: { width: 360, height: 640 } });
+      contexts.push(context);
+      return context;
+    },
+  };
 }
