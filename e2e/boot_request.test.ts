@@ -75,7 +75,7 @@ function instrument(options: { failFirst: boolean; tokenAfterParse: string | nul
 async function open(
   ticket: string,
   capabilities: HostCapabilities,
-  instruments: { failFirst?: boolean; tokenAfterParse?: string } = {},
+  instruments: { failFirst?: boolean; tokenAfterParse?: string; offline?: boolean } = {},
 ): Promise<NativeHost> {
   const context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
   contexts.push(context);
@@ -84,6 +84,7 @@ async function open(
     capabilities,
     beforeLoad(host) {
       host.core.store.set("token", "token stored-one");
+      if (instruments.offline) host.core.connectivity = "none";
       host.core.openContainer(WAREHOUSE_PAGE_NAME, { whCode: "WH001", accountCode: "A001", sso_ticket: ticket });
     },
   });
@@ -141,6 +142,14 @@ describe("the boot script", () => {
     // One reply read, one set of lines: the cancelled request left no trace in the page.
     expect(requestLines(host).filter((line) => line.startsWith("请求url："))).toHaveLength(1);
     expect(requestLines(host).filter((line) => line.startsWith("返回参数: "))).toHaveLength(1);
+  });
+
+  it("with a hand-over that says the device has no connection, nothing leaves: the chain answers 网络错误! without sending", async () => {
+    const host = await open("T-OFFLINE", { handover: true, mirror: true }, { offline: true });
+    await expect.poll(() => host.page.locator(".toast").textContent()).toBe("网络错误!");
+    // The boot script runs while the head parses, long before the page shows anything.
+    expect(await seen(host)).toEqual([]);
+    expect(received("T-OFFLINE")).toEqual([]);
   });
 
   it("a boot request that fails is the chain's failure, reported once, and nothing is sent again", async () => {

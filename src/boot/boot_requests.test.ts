@@ -5,7 +5,8 @@ import { startBootRequests, type BootRequest } from "./boot_requests";
 
 const SETTINGS = { gatewayBaseUrl: "https://gw.example/api/", appId: "ab0123456789abcdef", secretKey: "0123456789abcdef0123456789abcdef" };
 const CONTAINER = { uniqueId: "c1", pageName: "wareHouseDetailPage", params: { whCode: "WH001", accountCode: "A001", sso_ticket: "T1" } };
-const HANDOVER = { v: 1, settings: SETTINGS, containers: [CONTAINER], mirror: { store: { token: "token t", "user-basic-code": null } } };
+const MIRROR = { store: { token: "token t", "user-basic-code": null }, connectivity: "wifi" };
+const HANDOVER = { v: 1, settings: SETTINGS, containers: [CONTAINER], mirror: MIRROR };
 
 type Scope = Record<string, unknown> & { fetch: ReturnType<typeof vi.fn> };
 
@@ -64,7 +65,7 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
     { why: "the basic code when the token is no header value", store: { token: "token a\nb", "user-basic-code": "b64" }, authorization: "Basic b64" },
     { why: "none when the token is too long and the basic code absent", store: { token: `token ${"t".repeat(4097)}`, "user-basic-code": null }, authorization: undefined },
   ])("puts the chain's authorization: $why", ({ store, authorization }) => {
-    const scope = scopeWith({ ...HANDOVER, mirror: { store } });
+    const scope = scopeWith({ ...HANDOVER, mirror: { ...MIRROR, store } });
     run(scope);
     expect((scope.trondleBootRequests as BootRequest[])[0]!.headers.Authorization).toBe(authorization);
   });
@@ -75,9 +76,9 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
     ["a number", 7],
     ["another version", { ...HANDOVER, v: 2 }],
     ["no mirror (the chain would ask the host for the token)", { ...HANDOVER, mirror: undefined }],
-    ["a mirror without the token key", { ...HANDOVER, mirror: { store: { "user-basic-code": "b" } } }],
-    ["a token that is no text", { ...HANDOVER, mirror: { store: { token: 5, "user-basic-code": null } } }],
-    ["a basic code that is no text", { ...HANDOVER, mirror: { store: { token: null, "user-basic-code": [] } } }],
+    ["a mirror without the token key", { ...HANDOVER, mirror: { ...MIRROR, store: { "user-basic-code": "b" } } }],
+    ["a token that is no text", { ...HANDOVER, mirror: { ...MIRROR, store: { token: 5, "user-basic-code": null } } }],
+    ["a basic code that is no text", { ...HANDOVER, mirror: { ...MIRROR, store: { token: null, "user-basic-code": [] } } }],
     ["settings missing", { ...HANDOVER, settings: undefined }],
     ["a base address with a user", { ...HANDOVER, settings: { ...SETTINGS, gatewayBaseUrl: "https://u@gw.example/" } }],
     ["a base address with a password", { ...HANDOVER, settings: { ...SETTINGS, gatewayBaseUrl: "https://:p@gw.example/" } }],
@@ -98,6 +99,19 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
     expect(scope.trondleBootRequests).toBeUndefined();
     // A request that had left before the fault is cancelled.
     expect(started.every((signal) => signal.aborted)).toBe(true);
+  });
+
+  it.each([
+    ["wifi", 1],
+    ["mobile", 1],
+    // The chain sends nothing then: it answers "网络错误!" at once.
+    ["none", 0],
+    // The chain asks the host first, and sends only on its answer.
+    [undefined, 0],
+  ])("with the mirror's connection kind %s, sends %i request(s), as the chain would", (connectivity, sent) => {
+    const scope = scopeWith({ ...HANDOVER, mirror: { ...MIRROR, connectivity } });
+    run(scope);
+    expect(scope.fetch).toHaveBeenCalledTimes(sent);
   });
 
   it("sends nothing for a container whose ticket the chain would refuse to send, and goes on with the next", () => {

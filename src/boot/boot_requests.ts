@@ -23,6 +23,8 @@ export interface BootConstants {
   headerValue: RegExp;
   /** The settings' forms (gatewayBaseUrl, appId, secretKey), as the module checks them. */
   forms: readonly RegExp[];
+  /** The connection kinds the chain sends on: with any other it answers without sending. */
+  online: readonly string[];
 }
 
 /** One request the boot script started, with the uniqueId of the handed-over container it is for. */
@@ -32,8 +34,8 @@ export type BootRequest = StartedRequest & { id: string };
  * Starts the warehouse request of every handed-over warehouse container,
  * while the document is still parsing, exactly as the request chain would
  * send it: same address, headers and body. It sends nothing the chain would
- * not: settings the module refuses, or an "Authorization" the mirror does not
- * settle, send nothing. Any fault, in a hand-over of any shape, ends it with
+ * not: settings the module refuses, or an "Authorization" or a connection
+ * the mirror does not settle, send nothing. Any fault, in a hand-over of any shape, ends it with
  * nothing started; the module then goes its own way, as without it. The
  * window is typed loosely on purpose: the hand-over may be of any shape, and
  * every read of it may fail; the one `try` holds that.
@@ -43,12 +45,15 @@ export function startBootRequests(w: Record<string, any>, constants: BootConstan
   try {
     const handover = w[constants.handover];
     const settings = handover.settings;
-    const store = handover.mirror.store;
+    const mirror = handover.mirror;
+    const store = mirror.store;
     const url = settings.gatewayBaseUrl;
     const values = [url, settings.appId, settings.secretKey];
     for (let i = 0; i < 3; i++) if (typeof values[i] != "string" || !constants.forms[i]!.test(values[i])) return;
     const address = new URL(url);
     if (handover.v !== constants.version || address.username || address.password) return;
+    // The chain sends only on a connection; a mirror that does not say one is there leaves it to ask the host first.
+    if (!constants.online.includes(mirror.connectivity)) return;
     // The token interceptor's choice, from the mirror alone: the token, else the basic code, else none.
     // A stored value the chain would not send (too long, or no header value) counts as absent, as there.
     const usable = (value: string) => value.length <= constants.maxAuthorization && constants.headerValue.test(value);
