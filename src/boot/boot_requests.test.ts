@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { BOOT_CONSTANTS } from "../../scripts/boot_source";
 import { bootScript } from "../../scripts/boot_script";
+import { readHandover } from "../platform/host_bridge/handover";
 import { startBootRequests, type BootRequest } from "./boot_requests";
 
 const SETTINGS = { gatewayBaseUrl: "https://gw.example/api/", appId: "ab0123456789abcdef", secretKey: "0123456789abcdef0123456789abcdef" };
@@ -112,6 +113,33 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
     const scope = scopeWith({ ...HANDOVER, mirror: { ...MIRROR, connectivity } });
     run(scope);
     expect(scope.fetch).toHaveBeenCalledTimes(sent);
+  });
+
+  // Each of these the module drops whole, and then starts as without a hand-over: the chain sends each page's
+  // request once the host has created it. One sent from here would reach the gateway beside it.
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  const other = { uniqueId: "c0", pageName: "otherPage", params: {} };
+  it.each([
+    ["a uniqueId twice", [CONTAINER, { ...CONTAINER, params: { whCode: "WH002" } }]],
+    ["a uniqueId that is no text", [{ ...CONTAINER, uniqueId: 1 }]],
+    ["an empty uniqueId", [{ ...CONTAINER, uniqueId: "" }]],
+    ["a uniqueId over 200 characters", [{ ...CONTAINER, uniqueId: "c".repeat(201) }]],
+    ["another container whose pageName is no text", [CONTAINER, { ...other, pageName: 7 }]],
+    ["another container whose params are a list", [CONTAINER, { ...other, params: [] }]],
+    ["another container whose params are missing", [CONTAINER, { uniqueId: "c0", pageName: "otherPage" }]],
+    ["a container whose hidden is no true or false", [{ ...CONTAINER, hidden: "yes" }]],
+    ["a value JSON cannot carry in another container", [CONTAINER, { ...other, params: { n: 1n } }]],
+    ["a cycle in another container", [CONTAINER, { ...other, params: cyclic }]],
+    ["a getter that throws where the request needs nothing", [CONTAINER, { ...other, get hidden(): never { throw new Error("hidden"); } }]],
+    ["a container whose params throw, after a good one", [CONTAINER, throwingParams]],
+  ])("with a hand-over the module drops (%s), no request leaves", (_why, containers) => {
+    const handover = () => ({ ...HANDOVER, containers });
+    expect(readHandover(handover()).ok).toBe(false);
+    const scope = scopeWith(handover());
+    run(scope);
+    expect(scope.fetch).not.toHaveBeenCalled();
+    expect(scope.trondleBootRequests).toBeUndefined();
   });
 
   it("sends nothing for a container whose ticket the chain would refuse to send, and goes on with the next", () => {

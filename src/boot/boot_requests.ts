@@ -23,6 +23,8 @@ export interface BootConstants {
   headerValue: RegExp;
   /** The settings' forms (gatewayBaseUrl, appId, secretKey), as the module checks them. */
   forms: readonly RegExp[];
+  /** The longest uniqueId the module takes. */
+  maxId: number;
   /** The connection kinds the chain sends on: with any other it answers without sending. */
   online: readonly string[];
 }
@@ -43,7 +45,9 @@ export type BootRequest = StartedRequest & { id: string };
 export function startBootRequests(w: Record<string, any>, constants: BootConstants): void {
   const started: BootRequest[] = [];
   try {
-    const handover = w[constants.handover];
+    // Read as the module reads it, once, as JSON data: a getter or a trap that throws, a cycle or a
+    // value JSON cannot carry anywhere in it makes the module drop it whole, and this send nothing.
+    const handover = JSON.parse(JSON.stringify(w[constants.handover]));
     const settings = handover.settings;
     const mirror = handover.mirror;
     const store = mirror.store;
@@ -64,6 +68,15 @@ export function startBootRequests(w: Record<string, any>, constants: BootConstan
     else if ((token === null || typeof token == "string") && typeof basic == "string") {
       if (usable("Basic " + basic)) authorization = "Basic " + basic;
     } else if ((token !== null && typeof token != "string") || basic !== null) return;
+    // Every container as `container.created` carries it, each uniqueId once, before anything leaves:
+    // the module drops a hand-over with any other, and its pages then send their own requests.
+    const ids = new Set<string>();
+    for (const { uniqueId, pageName, params, hidden } of handover.containers) {
+      const paramsMap = params && typeof params == "object" && !Array.isArray(params);
+      const idOk = typeof uniqueId == "string" && uniqueId && uniqueId.length <= constants.maxId && !ids.has(uniqueId);
+      if (!idOk || typeof pageName != "string" || !paramsMap || (hidden !== undefined && typeof hidden != "boolean")) return;
+      ids.add(uniqueId);
+    }
     for (const container of handover.containers) {
       if (container.pageName !== constants.pageName) continue;
       const params = container.params;
@@ -86,7 +99,7 @@ export function startBootRequests(w: Record<string, any>, constants: BootConstan
       const reply: Promise<Response> = w.fetch(target, { method, headers, body, signal: controller.signal, redirect: "manual" });
       // The module reads the outcome; until it does, a failure is no unhandled rejection.
       reply.catch(() => undefined);
-      started.push({ id: String(container.uniqueId), method, url: target, headers, body, start, controller, reply });
+      started.push({ id: container.uniqueId, method, url: target, headers, body, start, controller, reply });
     }
     w[constants.requests] = started;
   } catch {
