@@ -150,6 +150,21 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
     expect(scope.fetch).toHaveBeenCalledTimes(1);
   });
 
+  it("notes when the reply headers came: the chain's receive time-out runs from then", async () => {
+    let now = 42;
+    let answer!: (response: Response) => void;
+    const scope = scopeWith(HANDOVER);
+    scope.performance = { now: () => now };
+    scope.fetch.mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)));
+    run(scope);
+    const [request] = scope.trondleBootRequests as BootRequest[];
+    expect(request!.answered).toBeUndefined();
+    now = 50;
+    answer(new Response(""));
+    await request!.reply;
+    expect(request!.answered).toBe(50);
+  });
+
   it("a fetch that fails is no unhandled rejection: the module reads the failure", async () => {
     const scope = scopeWith(HANDOVER);
     const failure = new TypeError("offline");

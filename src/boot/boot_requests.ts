@@ -97,9 +97,11 @@ export function startBootRequests(w: Record<string, any>, constants: BootConstan
       const target = url + constants.path;
       const method = "POST";
       const reply: Promise<Response> = w.fetch(target, { method, headers, body, signal: controller.signal, redirect: "manual" });
-      // The module reads the outcome; until it does, a failure is no unhandled rejection.
-      reply.catch(() => undefined);
-      started.push({ id: container.uniqueId, method, url: target, headers, body, start, controller, reply });
+      const request: BootRequest = { id: container.uniqueId, method, url: target, headers, body, start, controller, reply };
+      // When the headers came, for the chain's receive time-out; the module reads the outcome, and
+      // until it does, a failure is no unhandled rejection.
+      reply.then(() => (request.answered = w.performance.now()), () => undefined);
+      started.push(request);
     }
     w[constants.requests] = started;
   } catch {
