@@ -5,6 +5,7 @@ import type { BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { HostCapabilities } from "../host/host_core";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
+import { HANDOVER_GLOBAL } from "../src/platform/host_bridge/capabilities";
 import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
 import { startHarness, type Harness } from "./support/harness";
 import { openNativeHost, type NativeHost } from "./support/native_host";
@@ -75,10 +76,15 @@ function instrument(options: { failFirst: boolean; tokenAfterParse: string | nul
 async function open(
   ticket: string,
   capabilities: HostCapabilities,
-  instruments: { failFirst?: boolean; tokenAfterParse?: string; offline?: boolean } = {},
+  instruments: { failFirst?: boolean; tokenAfterParse?: string; offline?: boolean; handover?: unknown } = {},
 ): Promise<NativeHost> {
   const context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
   contexts.push(context);
+  // A hand-over of the test's own making, left as a host's document-start script would.
+  if (instruments.handover !== undefined) {
+    const leave = ([name, text]: [string, string]) => Object.defineProperty(window, name, { value: JSON.parse(text), configurable: true });
+    await context.addInitScript(leave, [HANDOVER_GLOBAL, JSON.stringify(instruments.handover)] as [string, string]);
+  }
   await context.addInitScript(instrument, { failFirst: instruments.failFirst ?? false, tokenAfterParse: instruments.tokenAfterParse ?? null });
   return openNativeHost("android", context, harness.stack, {
     capabilities,
@@ -150,6 +156,20 @@ describe("the boot script", () => {
     // The boot script runs while the head parses, long before the page shows anything.
     expect(await seen(host)).toEqual([]);
     expect(received("T-OFFLINE")).toEqual([]);
+  });
+
+  it("with a hand-over the module drops whole, nothing leaves before the module: the host's container sends its request once", async () => {
+    const { settings } = (await (await fetch(`${harness.stack.server.origin}/__host/config.json`)).json()) as { settings: unknown };
+    const container = { uniqueId: "c-twice", pageName: WAREHOUSE_PAGE_NAME, params: { whCode: "WH001", accountCode: "A001", sso_ticket: "T-DROPPED" } };
+    const mirror = { store: { token: "token stored-one", "user-basic-code": null }, connectivity: "wifi" };
+    const handover = { v: 1, settings, containers: [container, container], mirror };
+    const host = await open("T-DROPPED", { mirror: true }, { handover });
+    await expect.poll(() => values(host)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    expect(host.consoleLines.filter((line) => line.startsWith("HostBridge: dropped the hand-over: "))).toHaveLength(1);
+    const requests = await seen(host);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ moduleParsed: true, aborted: false, read: true });
+    expect(received("T-DROPPED")).toHaveLength(1);
   });
 
   it("a boot request that fails is the chain's failure, reported once, and nothing is sent again", async () => {
