@@ -36,9 +36,10 @@ export type BootRequest = StartedRequest & { id: string };
  * Starts the warehouse request of every handed-over warehouse container,
  * while the document is still parsing, exactly as the request chain would
  * send it: same address, headers and body. It sends nothing the chain would
- * not: settings the module refuses, or an "Authorization" or a connection
- * the mirror does not settle, send nothing. Any fault, in a hand-over of any shape, ends it with
- * nothing started; the module then goes its own way, as without it. The
+ * not: a hand-over the module would drop, settings the module refuses, or an
+ * "Authorization" or a connection the mirror does not settle, send nothing.
+ * Any fault, in a hand-over of any shape, ends it with nothing started; the
+ * module then goes its own way, as without it. The
  * window is typed loosely on purpose: the hand-over may be of any shape, and
  * every read of it may fail; the one `try` holds that.
  */

@@ -45,8 +45,7 @@ export class EarlyRequest {
   /**
    * The started request's reply, its start time and when its headers came
    * (read once the reply is in) when it is `sending`; from then on `signal`
-   * aborts it. Undefined, with the request cancelled, when
-   * it is not.
+   * aborts it. Undefined, with the request cancelled, when it is not.
    */
   adopt(sending: Sending, signal: AbortSignal): { reply: Promise<Response>; start: number; answered: () => number | undefined } | undefined {
     const request = this.#request;
