@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { HostCapabilities } from "../host/host_core";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
+import { HANDOVER_GLOBAL } from "../src/platform/host_bridge/capabilities";
 import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
 import { useHarness } from "./support/harness";
 import { openNativeHost, type NativeHost } from "./support/native_host";
@@ -68,14 +69,20 @@ function instrument(options: { failFirst: boolean; tokenAfterParse: string | nul
 async function open(
   ticket: string,
   capabilities: HostCapabilities,
-  instruments: { failFirst?: boolean; tokenAfterParse?: string } = {},
+  instruments: { failFirst?: boolean; tokenAfterParse?: string; offline?: boolean; handover?: unknown } = {},
 ): Promise<NativeHost> {
   const context = await suite.newContext();
+  // A hand-over of the test's own making, left as a host's document-start script would.
+  if (instruments.handover !== undefined) {
+    const leave = ([name, text]: [string, string]) => Object.defineProperty(window, name, { value: JSON.parse(text), configurable: true });
+    await context.addInitScript(leave, [HANDOVER_GLOBAL, JSON.stringify(instruments.handover)] as [string, string]);
+  }
   await context.addInitScript(instrument, { failFirst: instruments.failFirst ?? false, tokenAfterParse: instruments.tokenAfterParse ?? null });
   return openNativeHost("android", context, suite.harness().stack, {
     capabilities,
     beforeLoad(host) {
       host.core.store.set("token", "token stored-one");
+      if (instruments.offline) host.core.connectivity = "none";
       host.core.openContainer(WAREHOUSE_PAGE_NAME, { whCode: "WH001", accountCode: "A001", sso_ticket: ticket });
     },
   });
@@ -133,6 +140,28 @@ describe("the boot script", () => {
     // One reply read, one set of lines: the cancelled request left no trace in the page.
     expect(requestLines(host).filter((line) => line.startsWith("请求url："))).toHaveLength(1);
     expect(requestLines(host).filter((line) => line.startsWith("返回参数: "))).toHaveLength(1);
+  });
+
+  it("with a hand-over that says the device has no connection, nothing leaves: the chain answers 网络错误! without sending", async () => {
+    const host = await open("T-OFFLINE", { handover: true, mirror: true }, { offline: true });
+    await expect.poll(() => host.page.locator(".toast").textContent()).toBe("网络错误!");
+    // The boot script runs while the head parses, long before the page shows anything.
+    expect(await seen(host)).toEqual([]);
+    expect(received("T-OFFLINE")).toEqual([]);
+  });
+
+  it("with a hand-over the module drops whole, nothing leaves before the module: the host's container sends its request once", async () => {
+    const { settings } = (await (await fetch(`${suite.harness().stack.server.origin}/__host/config.json`)).json()) as { settings: unknown };
+    const container = { uniqueId: "c-twice", pageName: WAREHOUSE_PAGE_NAME, params: { whCode: "WH001", accountCode: "A001", sso_ticket: "T-DROPPED" } };
+    const mirror = { store: { token: "token stored-one", "user-basic-code": null }, connectivity: "wifi" };
+    const handover = { v: 1, settings, containers: [container, container], mirror };
+    const host = await open("T-DROPPED", { mirror: true }, { handover });
+    await expect.poll(() => values(host)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    expect(host.consoleLines.filter((line) => line.startsWith("HostBridge: dropped the hand-over: "))).toHaveLength(1);
+    const requests = await seen(host);
+    expect(requests).toHaveLength(1);
+    expect(requests[0]).toMatchObject({ moduleParsed: true, aborted: false, read: true });
+    expect(received("T-DROPPED")).toHaveLength(1);
   });
 
   it("a boot request that fails is the chain's failure, reported once, and nothing is sent again", async () => {

@@ -7,7 +7,7 @@ import { MAX_STORED_AUTHORIZATION_CHARS } from "../src/net/interceptors/token_in
 import { DEFAULT_CLIENT_OPTIONS, HEADER_VALUE_FORM } from "../src/platform/http_client";
 import { BASIC_CODE_KEY, TOKEN_KEY } from "../src/platform/stored_keys";
 import { HANDOVER_GLOBAL } from "../src/platform/host_bridge/capabilities";
-import { PROTOCOL_VERSION } from "../src/platform/host_bridge/protocol";
+import { CONNECTION_KINDS, MAX_ID_CHARS, PROTOCOL_VERSION } from "../src/platform/host_bridge/protocol";
 
 /** The module's names and forms the boot script works with, from the module's own sources. */
 export const BOOT_CONSTANTS: BootConstants = {
@@ -23,6 +23,9 @@ export const BOOT_CONSTANTS: BootConstants = {
   maxAuthorization: MAX_STORED_AUTHORIZATION_CHARS,
   headerValue: HEADER_VALUE_FORM,
   forms: SETTING_NAMES.map((name) => SETTING_PATTERNS[name]),
+  maxId: MAX_ID_CHARS,
+  // The error interceptor stops a request on "none".
+  online: CONNECTION_KINDS.filter((kind) => kind !== "none"),
 };
 
 /** A constant as JavaScript source: a regular expression as its literal, anything else as JSON. */

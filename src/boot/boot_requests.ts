@@ -23,6 +23,10 @@ export interface BootConstants {
   headerValue: RegExp;
   /** The settings' forms (gatewayBaseUrl, appId, secretKey), as the module checks them. */
   forms: readonly RegExp[];
+  /** The longest uniqueId the module takes. */
+  maxId: number;
+  /** The connection kinds the chain sends on: with any other it answers without sending. */
+  online: readonly string[];
 }
 
 /** One request the boot script started, with the uniqueId of the handed-over container it is for. */
@@ -32,23 +36,29 @@ export type BootRequest = StartedRequest & { id: string };
  * Starts the warehouse request of every handed-over warehouse container,
  * while the document is still parsing, exactly as the request chain would
  * send it: same address, headers and body. It sends nothing the chain would
- * not: settings the module refuses, or an "Authorization" the mirror does not
- * settle, send nothing. Any fault, in a hand-over of any shape, ends it with
- * nothing started; the module then goes its own way, as without it. The
+ * not: a hand-over the module would drop, settings the module refuses, or an
+ * "Authorization" or a connection the mirror does not settle, send nothing.
+ * Any fault, in a hand-over of any shape, ends it with nothing started; the
+ * module then goes its own way, as without it. The
  * window is typed loosely on purpose: the hand-over may be of any shape, and
  * every read of it may fail; the one `try` holds that.
  */
 export function startBootRequests(w: Record<string, any>, constants: BootConstants): void {
   const started: BootRequest[] = [];
   try {
-    const handover = w[constants.handover];
+    // Read as the module reads it, once, as JSON data: a getter or a trap that throws, a cycle or a
+    // value JSON cannot carry anywhere in it makes the module drop it whole, and this send nothing.
+    const handover = JSON.parse(JSON.stringify(w[constants.handover]));
     const settings = handover.settings;
-    const store = handover.mirror.store;
+    const mirror = handover.mirror;
+    const store = mirror.store;
     const url = settings.gatewayBaseUrl;
     const values = [url, settings.appId, settings.secretKey];
     for (let i = 0; i < 3; i++) if (typeof values[i] != "string" || !constants.forms[i]!.test(values[i])) return;
     const address = new URL(url);
     if (handover.v !== constants.version || address.username || address.password) return;
+    // The chain sends only on a connection; a mirror that does not say one is there leaves it to ask the host first.
+    if (!constants.online.includes(mirror.connectivity)) return;
     // The token interceptor's choice, from the mirror alone: the token, else the basic code, else none.
     // A stored value the chain would not send (too long, or no header value) counts as absent, as there.
     const usable = (value: string) => value.length <= constants.maxAuthorization && constants.headerValue.test(value);
@@ -59,6 +69,15 @@ export function startBootRequests(w: Record<string, any>, constants: BootConstan
     else if ((token === null || typeof token == "string") && typeof basic == "string") {
       if (usable("Basic " + basic)) authorization = "Basic " + basic;
     } else if ((token !== null && typeof token != "string") || basic !== null) return;
+    // Every container as `container.created` carries it, each uniqueId once, before anything leaves:
+    // the module drops a hand-over with any other, and its pages then send their own requests.
+    const ids = new Set<string>();
+    for (const { uniqueId, pageName, params, hidden } of handover.containers) {
+      const paramsMap = params && typeof params == "object" && !Array.isArray(params);
+      const idOk = typeof uniqueId == "string" && uniqueId && uniqueId.length <= constants.maxId && !ids.has(uniqueId);
+      if (!idOk || typeof pageName != "string" || !paramsMap || (hidden !== undefined && typeof hidden != "boolean")) return;
+      ids.add(uniqueId);
+    }
     for (const container of handover.containers) {
       if (container.pageName !== constants.pageName) continue;
       const params = container.params;
@@ -79,9 +98,11 @@ export function startBootRequests(w: Record<string, any>, constants: BootConstan
       const target = url + constants.path;
       const method = "POST";
       const reply: Promise<Response> = w.fetch(target, { method, headers, body, signal: controller.signal, redirect: "manual" });
-      // The module reads the outcome; until it does, a failure is no unhandled rejection.
-      reply.catch(() => undefined);
-      started.push({ id: String(container.uniqueId), method, url: target, headers, body, start, controller, reply });
+      const request: BootRequest = { id: container.uniqueId, method, url: target, headers, body, start, controller, reply };
+      // When the headers came, for the chain's receive time-out; the module reads the outcome, and
+      // until it does, a failure is no unhandled rejection.
+      reply.then(() => (request.answered = w.performance.now()), () => undefined);
+      started.push(request);
     }
     w[constants.requests] = started;
   } catch {

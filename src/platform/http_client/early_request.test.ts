@@ -80,6 +80,25 @@ describe("a call of the chain and a request that left early", () => {
     expect(request.controller.signal.aborted).toBe(true);
   });
 
+  it("counts the receive time-out from when its reply headers came, and aborts it when it expires", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "performance"] });
+    // Like fetch with the headers in and a body that stops: the body fails only when the signal aborts it.
+    const stalled = (_input: string, init: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({ start: (stream) => init.signal!.addEventListener("abort", () => stream.error(init.signal!.reason)) });
+      return Promise.resolve(new Response(body, { headers: { "content-type": "application/json" } }));
+    };
+    const request: StartedRequest = { ...started({ start: performance.now() - 14_500 }, stalled), answered: performance.now() - 14_000 };
+    const { client } = countingClient({ fetch: stalled, connectTimeout: 15_000, receiveTimeout: 15_000 });
+    let failure: unknown;
+    void client.request(server.url, BODY, { method: "post", headers: HEADERS, early: new EarlyRequest(request) }).catch((error: unknown) => (failure = error));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(request.controller.signal.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect((failure as HttpFailure).kind).toBe("receiveTimeout");
+    expect(request.controller.signal.aborted).toBe(true);
+  });
+
   it("a request that left and failed is the call's failure, and nothing is sent again", async () => {
     const lost = new TypeError("offline");
     const request = started({}, () => Promise.reject(lost));

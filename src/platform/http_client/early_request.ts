@@ -6,6 +6,8 @@ export interface StartedRequest {
   body: string;
   /** `performance.now()` when it left: the connect time-out runs from here. */
   start: number;
+  /** `performance.now()` when its reply headers came, once they have: the receive time-out runs from here. */
+  answered?: number | undefined;
   controller: AbortController;
   reply: Promise<Response>;
 }
@@ -41,11 +43,11 @@ export class EarlyRequest {
   }
 
   /**
-   * The started request's reply and start time when it is `sending`; from
-   * then on `signal` aborts it. Undefined, with the request cancelled, when
-   * it is not.
+   * The started request's reply, its start time and when its headers came
+   * (read once the reply is in) when it is `sending`; from then on `signal`
+   * aborts it. Undefined, with the request cancelled, when it is not.
    */
-  adopt(sending: Sending, signal: AbortSignal): { reply: Promise<Response>; start: number } | undefined {
+  adopt(sending: Sending, signal: AbortSignal): { reply: Promise<Response>; start: number; answered: () => number | undefined } | undefined {
     const request = this.#request;
     if (!request) return undefined;
     this.#request = undefined;
@@ -60,7 +62,8 @@ export class EarlyRequest {
       return undefined;
     }
     signal.addEventListener("abort", () => request.controller.abort(signal.reason), { once: true });
-    return { reply: request.reply, start: request.start };
+    const answered = () => (typeof request.answered == "number" ? request.answered : undefined);
+    return { reply: request.reply, start: request.start, answered };
   }
 
   /** Cancels it, unread, unless a call has taken it over. */

@@ -120,7 +120,8 @@ export class HttpClient {
    * message (WebKit's quote the header value or the JSON token they refused):
    * the message is a fixed text naming what failed, the error its cause. A
    * request that left early and is exactly this one is taken over instead,
-   * its connect time-out counted from when it left.
+   * its connect time-out counted from when it left, its receive time-out
+   * from when its headers came.
    */
   async #sendRecord(record: RequestRecord, early: EarlyRequest | undefined): Promise<HttpReply> {
     const call = record.describe();
@@ -160,11 +161,13 @@ export class HttpClient {
       throw refused();
     }
 
+    const answered = adopted?.answered();
     const { text, readsAlike } = await deadlines.phase(
       record.receiveTimeout,
       () => new HttpFailure("receiveTimeout", `reply body incomplete after ${record.receiveTimeout} ms: ${call}`, { request: record }),
       () => this.#readBody(response, deadlines, record, labelled === "utf-8" ? undefined : labelled),
       networkFailure("reply body cut off: the connection failed"),
+      answered === undefined ? 0 : performance.now() - answered,
     );
     // Another charset's label matters only where it changes what the bytes mean (a byte outside
     // ASCII, say): read as UTF-8, that text would come out garbled, and nothing would say so.
