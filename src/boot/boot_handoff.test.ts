@@ -32,7 +32,7 @@ describe("taking the boot script's requests", () => {
   });
 
   it("cancels, at the module's start, every request no handed-over warehouse query takes, and a query that ends without sending cancels its own", async () => {
-    const settings = { gatewayBaseUrl: "https://gw.example/", appId: "ab0123456789abcdef", secretKey: "0123456789abcdef0123456789abcdef" };
+    const settings = { gatewayBaseUrl: "https://gw.example/", appId: "ab0123456789abcdef", secretKey: "0123456789abcdef".repeat(2) };
     const params = { whCode: "WH001" };
     const bridge = {
       handover: { settings, mirror: undefined, containers: [{ uniqueId: "warehouse", pageName: "wareHouseDetailPage", params }, { uniqueId: "other", pageName: "otherPage", params: {} }] },

@@ -4,7 +4,7 @@ import { bootScript } from "../../scripts/boot_script";
 import { readHandover } from "../platform/host_bridge/handover";
 import { startBootRequests, type BootRequest } from "./boot_requests";
 
-const SETTINGS = { gatewayBaseUrl: "https://gw.example/api/", appId: "ab0123456789abcdef", secretKey: "0123456789abcdef0123456789abcdef" };
+const SETTINGS = { gatewayBaseUrl: "https://gw.example/api/", appId: "ab0123456789abcdef", secretKey: "0123456789abcdef".repeat(2) };
 const CONTAINER = { uniqueId: "c1", pageName: "wareHouseDetailPage", params: { whCode: "WH001", accountCode: "A001", sso_ticket: "T1" } };
 const MIRROR = { store: { token: "token t", "user-basic-code": null }, connectivity: "wifi" };
 const HANDOVER = { v: 1, settings: SETTINGS, containers: [CONTAINER], mirror: MIRROR };

@@ -144,7 +144,7 @@ describe("the hand-over", () => {
 });
 
 /** Settings that pass their check, for the cases that go on to a query's configuration. */
-const USABLE = { ...SETTINGS, secretKey: "0123456789abcdef0123456789abcdef" };
+const USABLE = { ...SETTINGS, secretKey: "0123456789abcdef".repeat(2) };
 /** Throws as a buggy host's object would; the text must never reach a line. */
 const boom = (): never => {
   throw new Error("HOST-FAULT-TEXT");

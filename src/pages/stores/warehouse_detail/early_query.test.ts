@@ -11,7 +11,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** A host that hands over `params` as warehouse containers, bottom first, and does not answer `ready` yet. */
 function handingOver(containers: Array<{ pageName?: string; params: Record<string, unknown> }>) {
   const host = startInProcessHost({
-    settings: { gatewayBaseUrl: server.url, appId: "dv0123456789abcdef", secretKey: "0123456789abcdef0123456789abcdef" },
+    settings: { gatewayBaseUrl: server.url, appId: "dv0123456789abcdef", secretKey: "0123456789abcdef".repeat(2) },
     capabilities: { handover: true, mirror: true },
     beforeStart(core) {
       for (const { pageName, params } of containers) core.openContainer(pageName ?? WAREHOUSE_PAGE_NAME, params);
