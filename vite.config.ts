@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { MODULE_SCRIPT_FILE } from "./src/boot/module_script.ts";
 import { bootScript } from "./scripts/boot_script.ts";
 import { checkedConnectSources, DEV_GATEWAY_VARIABLE, developmentConnectSources } from "./scripts/connect_sources.ts";
 import { inlineAssets } from "./scripts/inline_assets.ts";
@@ -18,13 +19,15 @@ function connectSources(mode: string): string[] {
 }
 
 /**
- * A production page starts a handed-over page's request from a boot script
- * at the top of its head, while the document parses, and carries the
- * module's script as a file beside it: the parser reaches the end of the
- * first screen without reading the script (README "Size"). A development
- * build stays one page with one script, which the overlay's source maps read.
+ * A production page has a boot script at the top of its head, bundled from
+ * its own entry (src/boot/boot.ts): it reads the host's hand-over, starts a
+ * handed-over page's request while the document parses, and says when the
+ * module's script cannot load. The module's script is a file beside the
+ * page: the parser reaches the end of the first screen without reading it
+ * (README "Size"). A development build stays one page with one script,
+ * which the overlay's source maps read.
  */
-const PRODUCTION_PAGE = { headScript: bootScript, scriptFile: "index.js" };
+const PRODUCTION_PAGE = { headScript: () => bootScript(), scriptFile: MODULE_SCRIPT_FILE };
 
 // Builds the module alone: dist/ is what the host ships as app assets.
 export default defineConfig(({ mode }) => ({

@@ -3,6 +3,7 @@
 // network code against. Messages cross on the microtask queue, as text,
 // through the same protocol checks as on a device.
 import { HostBridge, type HostBridgeOptions } from "../src/platform/host_bridge/host_bridge";
+import { readHandover } from "../src/platform/host_bridge/handover";
 import type { HostTransport } from "../src/platform/host_bridge/transport";
 import { HostCore, type HostCoreOptions } from "./host_core";
 import { memoryStore } from "./host_store";
@@ -74,7 +75,7 @@ export function startInProcessHost(options: InProcessHostOptions = {}): InProces
   // A document-start script hands the module text it parses: a copy, as on a device.
   const handover = options.handover ? options.handover(core) : core.handover();
   const bridge = new HostBridge(transport, {
-    ...(handover ? { handover: JSON.parse(JSON.stringify(handover)) as unknown } : {}),
+    ...(handover ? { handover: readHandover(JSON.parse(JSON.stringify(handover)) as unknown) } : {}),
     ...options.bridge,
   });
   return {

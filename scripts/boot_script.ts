@@ -1,17 +1,36 @@
 import { fileURLToPath } from "node:url";
-import { minify } from "terser";
-import { runnerImport } from "vite";
+import { build, type Rollup } from "vite";
+import { BUILD_TARGETS } from "./engine_floors.ts";
+
+/** The boot script's entry: the module's own functions, bundled on their own. */
+export const BOOT_ENTRY = fileURLToPath(new URL("../src/boot/boot.ts", import.meta.url));
 
 /**
- * The boot script's text (src/boot/boot_requests.ts with the module's
- * constants, scripts/boot_source.ts), minified. The minifier folds the
- * constants into the code; the syntax stays the floors' as written. The
- * source is loaded the way the shell's prerendering loads the module.
+ * The boot script: src/boot/boot.ts and what it imports of the module,
+ * bundled as one classic script (an IIFE) for the top of the page's head,
+ * for the same engines and with the same minifier as the module. Nothing is
+ * written: the page's build takes the text.
  */
-export async function bootScript(): Promise<string> {
-  const entry = fileURLToPath(new URL("./boot_source.ts", import.meta.url));
-  const { module } = await runnerImport<{ bootSource(): string }>(entry, { configFile: false, logLevel: "warn" });
-  const { code } = await minify(module.bootSource(), { compress: { passes: 3, pure_getters: true }, toplevel: true });
-  if (!code) throw new Error(`boot script: minifying ${entry} gave nothing`);
-  return code;
+export async function bootScript(mode = "production"): Promise<string> {
+  const result = await build({
+    configFile: false,
+    logLevel: "warn",
+    mode,
+    build: {
+      write: false,
+      emptyOutDir: false,
+      target: BUILD_TARGETS,
+      minify: "terser",
+      terserOptions: { compress: { passes: 3, pure_getters: true }, toplevel: true },
+      lib: { entry: BOOT_ENTRY, formats: ["iife"], name: "trondleBootScript", fileName: () => "boot.js" },
+      // Preact does not declare itself free of side effects, and the bridge's adapters that the boot
+      // script uses sit beside its UI: no package's code runs in the boot script, so none is kept for
+      // its top-level statements alone.
+      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => !/[\\/]node_modules[\\/]/.test(id) } },
+    },
+  });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const chunks = outputs.flatMap((output) => output.output).filter((file): file is Rollup.OutputChunk => file.type === "chunk");
+  if (chunks.length !== 1) throw new Error(`boot script: bundling ${BOOT_ENTRY} gave ${chunks.length} scripts, not one`);
+  return chunks[0]!.code.trim();
 }

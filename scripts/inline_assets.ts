@@ -16,7 +16,9 @@ export interface InlineAssetsOptions {
    * The name of a file beside the page to carry the module's script, loaded
    * as a module script (deferred: it runs once the document is parsed), in
    * place of inlining it; none by default. The element names the file's
-   * hash (`integrity`), and the policy admits the page's own origin for it.
+   * hash (`integrity`), and the policy admits that hash alone: no other
+   * script of the page's origin runs (on Android every asset of the app
+   * shares that origin).
    */
   scriptFile?: string;
 }
@@ -29,15 +31,16 @@ const hashOf = (text: string) => `'${digestOf(text)}'`;
 
 /**
  * The page's Content-Security-Policy: its own inlined scripts and stylesheet
- * (by hash) and, with `ownFile`, its own origin's script file, and nothing
- * else runs or styles it; it connects only where `connectSources` says.
- * Everything else (frames, objects, images, fonts) falls back to
- * default-src 'none'; base address and forms do not, so they are named.
+ * and its script file, each by its hash (a file's must also stand in its
+ * element's `integrity`), and nothing else runs or styles it; it connects
+ * only where `connectSources` says. Everything else (frames, objects,
+ * images, fonts) falls back to default-src 'none'; base address and forms do
+ * not, so they are named.
  */
-function contentSecurityPolicy(scripts: string[], styles: string[], connectSources: readonly string[], ownFile: boolean): string {
+function contentSecurityPolicy(scripts: string[], styles: string[], connectSources: readonly string[]): string {
   return [
     "default-src 'none'",
-    `script-src ${[...scripts.map(hashOf), ...(ownFile ? ["'self'"] : [])].join(" ")}`,
+    `script-src ${scripts.map(hashOf).join(" ")}`,
     `style-src ${styles.map(hashOf).join(" ")}`,
     `connect-src ${connectSources.join(" ")}`,
     "base-uri 'none'",
@@ -70,6 +73,7 @@ export function inlineAssets(options: InlineAssetsOptions): Plugin {
         if (!reference.test(html)) continue;
         if (file.type === "chunk" && options.scriptFile) {
           this.emitFile({ type: "asset", fileName: options.scriptFile, source: file.code });
+          scripts.push(file.code);
           // The parser reads a reference, not the script: it reaches the end of the first screen sooner.
           const element = `<script type="module" src="./${options.scriptFile}" integrity="${digestOf(file.code)}"></script>`;
           html = html.replace(reference, "").replace("</body>", () => `${element}</body>`);
@@ -93,7 +97,7 @@ export function inlineAssets(options: InlineAssetsOptions): Plugin {
         scripts.unshift(code);
         head = `<script>${code}</script>`;
       }
-      const policy = contentSecurityPolicy(scripts, styles, options.connectSources, options.scriptFile !== undefined);
+      const policy = contentSecurityPolicy(scripts, styles, options.connectSources);
       // After the charset, which must come first; before every script and style.
       // Escaped for the attribute: a source's path may hold "&" (even "&quot;", which would end it unescaped).
       const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}">${head}`;

@@ -1,5 +1,5 @@
 import { h, render } from "preact";
-import { RootApp } from "./root_app";
+import { printPageParams, RootApp } from "./root_app";
 import { configurationOf } from "./config/configuration_per_bridge";
 import { httpManager } from "./net/httpmanager";
 import { startHandedOverQueries } from "./pages/stores/warehouse_detail/early_query";
@@ -26,8 +26,8 @@ function MyApp({ services }: { services: PageServices }) {
 export function main(): void {
   const bridge = hostBridge();
   const services: PageServices = { manager: httpManager(), bridge, configuration: configurationOf(bridge), toaster: moduleToaster() };
-  // With a hand-over the pages' queries leave now, before the first render.
-  startHandedOverQueries(bridge, services);
+  // With a hand-over the pages' queries leave now, before the first render; their pages take them.
+  services.earlyQueries = startHandedOverQueries(bridge, services, printPageParams);
   void bridge.containersKnown.then(() => afterFirstFrame(() => render(<MyApp services={services} />, document.getElementById("app")!)));
 }
 

@@ -5,6 +5,7 @@ import { AppFrame, type Swatch } from "./platform/app_frame";
 import { SUPPORTED_LOCALES } from "./supported_locales";
 import { print } from "./platform/console";
 import type { PageBuilder } from "./platform/host_bridge";
+import type { EarlyQueries } from "./pages/stores/warehouse_detail/early_query";
 
 export const APP_TITLE = "Trondle Demo";
 export const APP_COLOR = 0xffffffff;
@@ -22,16 +23,26 @@ const BLUE_SWATCH: Swatch = {
   900: 0xff0d47a1,
 };
 
-/** Builds the warehouse page from the host's parameter map, which it keeps as given. */
-export const warehousePageBuilder: PageBuilder = (_pageName, params) => {
+/** The page builder's one line: the host's parameter map, credentials masked. */
+export function printPageParams(params: Record<string, unknown>): void {
   print("trondlePage params:", params);
-  return <WareHouseDetailPage params={params} />;
-};
+}
 
-/** The page registration: one builder under one page name. */
-const PAGE_BUILDERS: Readonly<Record<string, PageBuilder>> = {
-  [WAREHOUSE_PAGE_NAME]: warehousePageBuilder,
-};
+/**
+ * The warehouse page builder: builds the page from the host's parameter map,
+ * which it keeps as given. A container whose query started before its page
+ * existed (handed over) gets that query, and its line was printed then, first.
+ */
+export function buildWarehousePage(early: EarlyQueries | undefined): PageBuilder {
+  return (_pageName, params, uniqueId) => {
+    const earlyQuery = early?.take(uniqueId);
+    if (!earlyQuery) printPageParams(params);
+    return <WareHouseDetailPage params={params} earlyQuery={earlyQuery} />;
+  };
+}
+
+/** The builder for a module without early queries. */
+export const warehousePageBuilder: PageBuilder = buildWarehousePage(undefined);
 
 interface RootAppProps {
   /** What the module runs over, put together once at its start: the bridge and what the pages use. */
@@ -54,7 +65,8 @@ export class RootApp extends Component<RootAppProps, RootAppState> {
     const { bridge, configuration } = props.services;
     // Checked as soon as the host answers, so a bad setting is reported at start.
     configuration.ready.catch((error: unknown) => print(`RootApp: ${String(error)}`));
-    bridge.addPageBuilders({ ...PAGE_BUILDERS });
+    // The page registration: one builder under one page name.
+    bridge.addPageBuilders({ [WAREHOUSE_PAGE_NAME]: buildWarehousePage(props.services.earlyQueries) });
   }
 
   override render() {

@@ -3,8 +3,8 @@ import { ConfigurationSource } from "../config/configuration_source";
 import { HttpManager } from "../net/httpmanager";
 import { startHandedOverQueries } from "../pages/stores/warehouse_detail/early_query";
 import type { HostBridge } from "../platform/host_bridge";
-import { BOOT_REQUESTS_GLOBAL, takeBootRequests } from "./boot_handoff";
-import type { BootRequest } from "./boot_requests";
+import { BOOT_REQUESTS_GLOBAL, takeBootRequests, type BootRequest } from "./boot_handoff";
+
 
 /** A request as the boot script leaves it, with a reply that never comes. */
 function bootRequest(id: string): BootRequest {
@@ -43,7 +43,7 @@ describe("taking the boot script's requests", () => {
     const requests = { warehouse: bootRequest("warehouse"), other: bootRequest("other"), gone: bootRequest("gone") };
     const boot = takeBootRequests({ [BOOT_REQUESTS_GLOBAL]: Object.values(requests) });
 
-    startHandedOverQueries(bridge, { manager, configuration }, boot);
+    startHandedOverQueries(bridge, { manager, configuration }, () => undefined, boot);
     expect(requests.other.controller.signal.aborted).toBe(true);
     expect(requests.gone.controller.signal.aborted).toBe(true);
     expect(requests.warehouse.controller.signal.aborted).toBe(false);

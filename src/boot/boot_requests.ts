@@ -1,111 +1,111 @@
-// The boot script: the one script at the top of the page's head. The build
-// puts this function's text there, each `constants.name` replaced by its
-// value, so it has no reference outside itself and uses only what the oldest
-// supported WebViews run as written.
-import type { StartedRequest } from "../platform/http_client/early_request";
+// The warehouse requests the boot script starts while the document parses,
+// for the containers a host handed over. Every decision here is the chain's
+// own, made by the function the chain makes it with: the settings' forms,
+// the hand-over's checks (already read), the connection rule, the
+// authorization from the store, the request's address, body and headers, and
+// what the client sends of them. The chain takes a request over only when it
+// would send exactly that one (EarlyRequest).
+import { checkConfiguration, type Configuration } from "../config/settings_check";
+import { sendsOn } from "../net/interceptors/connection_rule";
+import { storedAuthorization } from "../net/interceptors/stored_authorization";
+import { findByCodeBody, findByCodeHeaders, findByCodeUrl, FIND_BY_CODE_METHOD, queryParametersOf, type QueryParameters } from "../pages/stores/warehouse_detail/warehouse_request";
+import { WAREHOUSE_PAGE_NAME } from "../pages/stores/warehouse_detail/warehouse_page_name";
+import { hostConnectionQuery } from "../platform/connectivity";
+import type { Handover } from "../platform/host_bridge/handover";
+import { HostMirror } from "../platform/host_bridge/host_mirror";
+import { DEFAULT_CLIENT_OPTIONS } from "../platform/http_client/http_client";
+import { RequestRecord } from "../platform/http_client/request_record";
+import { addressOf, bodyOf, headersOf, REDIRECT_MODE } from "../platform/http_client/wire_request";
+import { hostStore } from "../platform/kv_store";
+import type { BootRequest } from "./boot_handoff";
 
-/** What the boot script needs to know of the module, passed in by the build. */
-export interface BootConstants {
-  /** The global the host's document-start script leaves its hand-over under. */
-  handover: string;
-  /** The global the boot script leaves its requests under, for the module to take. */
-  requests: string;
-  version: number;
-  pageName: string;
-  path: string;
-  program: string;
-  contentType: string;
-  /** The two stored keys the token interceptor reads, token first. */
-  tokenKey: string;
-  basicKey: string;
-  /** The longest "Authorization" the chain sends from a stored value, and the form of any header value. */
-  maxAuthorization: number;
-  headerValue: RegExp;
-  /** The settings' forms (gatewayBaseUrl, appId, secretKey), as the module checks them. */
-  forms: readonly RegExp[];
-  /** The longest uniqueId the module takes. */
-  maxId: number;
-  /** The connection kinds the chain sends on: with any other it answers without sending. */
-  online: readonly string[];
+/** What the boot script sends with: the page's window, or a stand-in for it in a test. */
+export interface BootScope {
+  fetch(input: string, init: RequestInit): Promise<Response>;
+  performance: { now(): number };
 }
 
-/** One request the boot script started, with the uniqueId of the handed-over container it is for. */
-export type BootRequest = StartedRequest & { id: string };
+/** The host is never asked from here: what the mirror does not say, the chain asks, and this sends nothing. */
+class NotMirrored extends Error {}
+
+const silent = () => undefined;
+
+/** The settings, where they pass the module's checks; undefined where the module would wait for `ready`. */
+function handedOverConfiguration(settings: unknown): Configuration | undefined {
+  try {
+    return checkConfiguration(settings, silent);
+  } catch {
+    return undefined;
+  }
+}
 
 /**
- * Starts the warehouse request of every handed-over warehouse container,
- * while the document is still parsing, exactly as the request chain would
- * send it: same address, headers and body. It sends nothing the chain would
- * not: a hand-over the module would drop, settings the module refuses, or an
- * "Authorization" or a connection the mirror does not settle, send nothing.
- * Any fault, in a hand-over of any shape, ends it with nothing started; the
- * module then goes its own way, as without it. The
- * window is typed loosely on purpose: the hand-over may be of any shape, and
- * every read of it may fail; the one `try` holds that.
+ * Starts the request of every handed-over warehouse container, as the chain
+ * would send it, and gives them for the module to take over. Nothing leaves
+ * where the chain would not send: settings the module refuses, a connection
+ * kind or a stored key the mirror does not settle (the chain would ask the
+ * host first), no connection, a stored value of another type than text, a
+ * header no header may carry. Each request's failure is the module's to
+ * read; until it does, it is no unhandled rejection.
  */
-export function startBootRequests(w: Record<string, any>, constants: BootConstants): void {
+export async function startBootRequests(scope: BootScope, handover: Handover): Promise<BootRequest[]> {
+  const configuration = handedOverConfiguration(handover.settings);
+  if (!configuration) return [];
+  const mirror = new HostMirror();
+  if (handover.mirror !== undefined) mirror.apply(handover.mirror);
+  const mirrorOnly = { mirror, call: () => Promise.reject(new NotMirrored()) };
+  let authorization: string | undefined;
+  try {
+    if (!sendsOn(await hostConnectionQuery(mirrorOnly)())) return [];
+    authorization = await storedAuthorization(hostStore(mirrorOnly).get, silent);
+  } catch {
+    return [];
+  }
   const started: BootRequest[] = [];
   try {
-    // Read as the module reads it, once, as JSON data: a getter or a trap that throws, a cycle or a
-    // value JSON cannot carry anywhere in it makes the module drop it whole, and this send nothing.
-    const handover = JSON.parse(JSON.stringify(w[constants.handover]));
-    const settings = handover.settings;
-    const mirror = handover.mirror;
-    const store = mirror.store;
-    const url = settings.gatewayBaseUrl;
-    const values = [url, settings.appId, settings.secretKey];
-    for (let i = 0; i < 3; i++) if (typeof values[i] != "string" || !constants.forms[i]!.test(values[i])) return;
-    const address = new URL(url);
-    if (handover.v !== constants.version || address.username || address.password) return;
-    // The chain sends only on a connection; a mirror that does not say one is there leaves it to ask the host first.
-    if (!constants.online.includes(mirror.connectivity)) return;
-    // The token interceptor's choice, from the mirror alone: the token, else the basic code, else none.
-    // A stored value the chain would not send (too long, or no header value) counts as absent, as there.
-    const usable = (value: string) => value.length <= constants.maxAuthorization && constants.headerValue.test(value);
-    const token = store[constants.tokenKey];
-    const basic = store[constants.basicKey];
-    let authorization: string | undefined;
-    if (typeof token == "string" && usable(token)) authorization = token;
-    else if ((token === null || typeof token == "string") && typeof basic == "string") {
-      if (usable("Basic " + basic)) authorization = "Basic " + basic;
-    } else if ((token !== null && typeof token != "string") || basic !== null) return;
-    // Every container as `container.created` carries it, each uniqueId once, before anything leaves:
-    // the module drops a hand-over with any other, and its pages then send their own requests.
-    const ids = new Set<string>();
-    for (const { uniqueId, pageName, params, hidden } of handover.containers) {
-      const paramsMap = params && typeof params == "object" && !Array.isArray(params);
-      const idOk = typeof uniqueId == "string" && uniqueId && uniqueId.length <= constants.maxId && !ids.has(uniqueId);
-      if (!idOk || typeof pageName != "string" || !paramsMap || (hidden !== undefined && typeof hidden != "boolean")) return;
-      ids.add(uniqueId);
-    }
     for (const container of handover.containers) {
-      if (container.pageName !== constants.pageName) continue;
-      const params = container.params;
-      const ticket = params.sso_ticket;
-      // A ticket the chain refuses to send goes nowhere from here either.
-      if (ticket != null && !constants.headerValue.test(String(ticket))) continue;
-      const headers: Record<string, string> = { AppId: values[1], AppSecret: values[2], "content-type": constants.contentType };
-      if (ticket != null) headers.sso_ticket = String(ticket);
-      if (authorization !== undefined) headers.Authorization = authorization;
-      const body = JSON.stringify({
-        code: params.whCode ?? null,
-        focusProgramCode: constants.program,
-        sso_ticket: ticket ?? null,
-        accountCode: params.accountCode ?? null,
-      });
-      const controller = new AbortController();
-      const start = w.performance.now();
-      const target = url + constants.path;
-      const method = "POST";
-      const reply: Promise<Response> = w.fetch(target, { method, headers, body, signal: controller.signal, redirect: "manual" });
-      const request: BootRequest = { id: container.uniqueId, method, url: target, headers, body, start, controller, reply };
-      // When the headers came, for the chain's receive time-out; the module reads the outcome, and
-      // until it does, a failure is no unhandled rejection.
-      reply.then(() => (request.answered = w.performance.now()), () => undefined);
-      started.push(request);
+      if (container.pageName !== WAREHOUSE_PAGE_NAME) continue;
+      const request = startRequest(scope, container.uniqueId, queryParametersOf(container.params), configuration, authorization);
+      if (request) started.push(request);
     }
-    w[constants.requests] = started;
   } catch {
+    // A fault after a request left (a fetch that throws, say) leaves none in flight: the module sends its own.
     for (const request of started) request.controller.abort();
+    return [];
   }
+  return started;
+}
+
+/** Starts one container's request, or none where the chain would refuse to send it (a ticket no header may carry, say). */
+function startRequest(
+  scope: BootScope,
+  id: string,
+  query: QueryParameters,
+  configuration: Configuration,
+  authorization: string | undefined,
+): BootRequest | undefined {
+  // As the request manager and the first two interceptors make it: the page's headers copied, then the authorization.
+  const record = new RequestRecord({
+    method: FIND_BY_CODE_METHOD,
+    path: findByCodeUrl(configuration),
+    headers: { ...findByCodeHeaders(configuration, query) },
+    data: findByCodeBody(query),
+  });
+  record.headers["Authorization"] = authorization;
+  let url: string, headers: Headers, body: string | undefined;
+  try {
+    headers = headersOf(record, DEFAULT_CLIENT_OPTIONS.contentType);
+    body = bodyOf(record);
+    url = addressOf(record);
+  } catch {
+    return undefined;
+  }
+  const controller = new AbortController();
+  const start = scope.performance.now();
+  const method = record.method;
+  const reply = scope.fetch(url, { method, headers, body, signal: controller.signal, redirect: REDIRECT_MODE });
+  const request: BootRequest = { id, method, url, headers: Object.fromEntries(headers), body: body ?? "", start, controller, reply };
+  // When the headers came, for the chain's receive time-out; until the module reads it, a failure is no unhandled rejection.
+  reply.then(() => (request.answered = scope.performance.now()), silent);
+  return request;
 }

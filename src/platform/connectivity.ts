@@ -4,7 +4,7 @@ import { hostBridge, isConnectionKind, METHODS, type ConnectionKind, type HostBr
 export type ConnectionQuery = () => Promise<ConnectionKind>;
 
 /** The connection kind as a host reports it through a bridge. */
-export function hostConnectionQuery(bridge: HostBridge): ConnectionQuery {
+export function hostConnectionQuery(bridge: Pick<HostBridge, "mirror" | "call">): ConnectionQuery {
   // A mirroring host pushes the kind with its changes; else it is asked.
   return async () => bridge.mirror.connectivity ?? ((await bridge.call(METHODS.connectionKind, {}, isConnectionKind)) as ConnectionKind);
 }

@@ -8,8 +8,8 @@ export interface KeyValueStore {
   set(key: string, value: string): Promise<void>;
 }
 
-/** The store as the host keeps it, reached through a bridge. */
-export function hostStore(bridge: HostBridge): KeyValueStore {
+/** The store as the host keeps it, reached through a bridge: what the host mirrors is read from the mirror, the rest asked. */
+export function hostStore(bridge: Pick<HostBridge, "mirror" | "call">): KeyValueStore {
   return {
     async get(key) {
       // A mirroring host has pushed the key already: no question on the request's path.

@@ -187,20 +187,20 @@ describe("a token that cannot be a header value", () => {
 describe("a stored value that cannot be a header value", () => {
   const SECRET_PART = "s3cr3t";
   it.each([
-    { name: "a token with a line break", store: { token: `token ${SECRET_PART}\r\nX-Injected: 1` }, bad: ["token"], header: undefined },
-    { name: "a token with a bare line feed", store: { token: `token ${SECRET_PART}\nX: 1` }, bad: ["token"], header: undefined },
-    { name: "a token outside Latin-1", store: { token: `token 令牌${SECRET_PART}` }, bad: ["token"], header: undefined },
-    { name: "a basic code with a line feed", store: { "user-basic-code": `${SECRET_PART}\nX: 1` }, bad: ["user-basic-code"], header: undefined },
-    { name: "a bad token beside a good basic code", store: { token: `t\n${SECRET_PART}`, "user-basic-code": "Yjpj" }, bad: ["token"], header: "Basic Yjpj" },
-    { name: "both bad", store: { token: `t\n${SECRET_PART}`, "user-basic-code": `\u0100${SECRET_PART}` }, bad: ["token", "user-basic-code"], header: undefined },
-    { name: "a Latin-1 token, which is good", store: { token: "token café" }, bad: [], header: "token café" },
+    { name: "a token with a line break", store: { token: `token ${SECRET_PART}\r\nX-Injected: 1` }, bad: ["token"], header: undefined, instead: "with no authorization" },
+    { name: "a token with a bare line feed", store: { token: `token ${SECRET_PART}\nX: 1` }, bad: ["token"], header: undefined, instead: "with no authorization" },
+    { name: "a token outside Latin-1", store: { token: `token 令牌${SECRET_PART}` }, bad: ["token"], header: undefined, instead: "with no authorization" },
+    { name: "a basic code with a line feed", store: { "user-basic-code": `${SECRET_PART}\nX: 1` }, bad: ["user-basic-code"], header: undefined, instead: "with no authorization" },
+    { name: "a bad token beside a good basic code", store: { token: `t\n${SECRET_PART}`, "user-basic-code": "Yjpj" }, bad: ["token"], header: "Basic Yjpj", instead: "with the basic code" },
+    { name: "both bad", store: { token: `t\n${SECRET_PART}`, "user-basic-code": `\u0100${SECRET_PART}` }, bad: ["token", "user-basic-code"], header: undefined, instead: "with no authorization" },
+    { name: "a Latin-1 token, which is good", store: { token: "token café" }, bad: [], header: "token café", instead: "with no authorization" },
     // "token " and the longest token a reply may bring is the longest sent; a longer one would get 431 on every request.
-    { name: "the longest token a reply may bring", store: { token: `token ${"t".repeat(4096)}` }, bad: [], header: `token ${"t".repeat(4096)}` },
-    { name: "a token one character longer", store: { token: `token ${"t".repeat(4097)}` }, bad: ["token"], header: undefined },
-    { name: "a token of 20,000 characters", store: { token: `token ${SECRET_PART}${"t".repeat(20_000)}` }, bad: ["token"], header: undefined },
-    { name: "a long token beside a good basic code", store: { token: "t".repeat(8192), "user-basic-code": "Yjpj" }, bad: ["token"], header: "Basic Yjpj" },
-    { name: "a basic code over the limit", store: { "user-basic-code": "b".repeat(4097) }, bad: ["user-basic-code"], header: undefined },
-  ])("$name: not sent, one line naming each bad key and never its value, and the request goes out", async ({ store, bad, header }) => {
+    { name: "the longest token a reply may bring", store: { token: `token ${"t".repeat(4096)}` }, bad: [], header: `token ${"t".repeat(4096)}`, instead: "with no authorization" },
+    { name: "a token one character longer", store: { token: `token ${"t".repeat(4097)}` }, bad: ["token"], header: undefined, instead: "with no authorization" },
+    { name: "a token of 20,000 characters", store: { token: `token ${SECRET_PART}${"t".repeat(20_000)}` }, bad: ["token"], header: undefined, instead: "with no authorization" },
+    { name: "a long token beside a good basic code", store: { token: "t".repeat(8192), "user-basic-code": "Yjpj" }, bad: ["token"], header: "Basic Yjpj", instead: "with the basic code" },
+    { name: "a basic code over the limit", store: { "user-basic-code": "b".repeat(4097) }, bad: ["user-basic-code"], header: undefined, instead: "with no authorization" },
+  ])("$name: not sent, one line naming each bad key and what goes instead, never its value, and the request goes out", async ({ store, bad, header, instead }) => {
     for (const [key, value] of Object.entries(store)) host.store.set(key, value);
     const manager = managerOn(inProcess);
     const result = await get(manager);
@@ -208,7 +208,7 @@ describe("a stored value that cannot be a header value", () => {
     expect(server.seen).toHaveLength(1);
     expect(authorizationOnWire(0)).toBe(header);
     const lines = watch().starting("TokenInterceptors:");
-    expect(lines).toEqual(bad.map((key) => `TokenInterceptors: the stored "${key}" cannot be a header value; the request goes without it`));
+    expect(lines).toEqual(bad.map((key) => `TokenInterceptors: the stored "${key}" cannot be a header value; the request goes ${instead}`));
     expect(watch().lines.join("\n")).not.toContain(SECRET_PART);
   });
 });

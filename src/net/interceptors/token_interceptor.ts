@@ -2,12 +2,9 @@ import { SharedPreferencesHelper, type Preferences } from "../../datarepository/
 import { print } from "../../platform/console";
 import { isHeaderValue, type HttpReply, type Interceptor, type RequestRecord } from "../../platform/http_client";
 import { isPlainObject } from "../../platform/is_plain_object";
-import { BASIC_CODE_KEY, TOKEN_KEY } from "../../platform/stored_keys";
+import { TOKEN_KEY } from "../../platform/stored_keys";
 import { MAX_TOKEN_CHARS } from "../request_limits";
-
-const TOKEN_PREFIX = "token ";
-/** The longest "Authorization" a stored value may make: "token " and the longest token a reply may bring. */
-export const MAX_STORED_AUTHORIZATION_CHARS = TOKEN_PREFIX.length + MAX_TOKEN_CHARS;
+import { storedAuthorization, tokenAuthorization } from "./stored_authorization";
 
 /**
  * Puts "Authorization" on every request, from memory or from the store, and
@@ -52,8 +49,8 @@ export class TokenInterceptors implements Interceptor {
         if (!isHeaderValue(token)) {
           throw new RangeError(`the 201 reply's "token" cannot be a header value`);
         }
-        this.#setAuthorization(TOKEN_PREFIX + token);
-        await this.#preferences.save(TOKEN_KEY, TOKEN_PREFIX + token);
+        this.#setAuthorization(tokenAuthorization(token));
+        await this.#preferences.save(TOKEN_KEY, tokenAuthorization(token));
       }
     } catch (error) {
       this.#log(`TokenInterceptors: no token taken: ${String(error)}`);
@@ -62,37 +59,14 @@ export class TokenInterceptors implements Interceptor {
   }
 
   /**
-   * The stored token as it is, else "Basic " and the stored basic code, else
-   * nothing. A stored value that cannot be a header value, or that is longer
-   * than the longest token a reply may bring, counts as absent,
-   * with one line naming its key: sent, it would fail every request before
-   * it leaves, for as long as it stays stored (the host or an older module
-   * may have written it). What it finds is kept as the authorization unless
-   * a newer one arrived while the store was read.
+   * The authorization the store gives (`storedAuthorization`): the token as
+   * stored, else "Basic " and the basic code, else nothing. What it finds is
+   * kept as the authorization unless a newer one arrived while the store was read.
    */
   async getAuthorization(): Promise<string | undefined> {
     const writesBefore = this.#writes;
-    const authorization =
-      this.#usable(TOKEN_KEY, await this.#readText(TOKEN_KEY), (text) => text) ??
-      this.#usable(BASIC_CODE_KEY, await this.#readText(BASIC_CODE_KEY), (text) => `Basic ${text}`);
+    const authorization = await storedAuthorization((key) => this.#preferences.get(key), this.#log);
     if (authorization !== undefined && this.#writes === writesBefore) this.#setAuthorization(authorization);
     return authorization;
-  }
-
-  #usable(key: string, stored: string | undefined, asHeader: (text: string) => string): string | undefined {
-    if (stored === undefined) return undefined;
-    const value = asHeader(stored);
-    // The longest a reply's token may make it ("token " and the token); a longer one
-    // would be refused by every gateway (431) on every request.
-    if (value.length <= MAX_STORED_AUTHORIZATION_CHARS && isHeaderValue(value)) return value;
-    this.#log(`TokenInterceptors: the stored "${key}" cannot be a header value; the request goes without it`);
-    return undefined;
-  }
-
-  async #readText(key: string): Promise<string | undefined> {
-    const value = await this.#preferences.get(key);
-    if (value === undefined || value === null) return undefined;
-    if (typeof value === "string") return value;
-    throw new TypeError(`the stored "${key}" is no text but ${Array.isArray(value) ? "a list" : typeof value}`);
   }
 }

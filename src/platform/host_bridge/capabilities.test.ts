@@ -6,7 +6,7 @@ import { hostConnectionQuery } from "../connectivity";
 import { hostStore } from "../kv_store";
 import { ConfigurationSource } from "../../config/configuration_source";
 import { configurationOf } from "../../config/configuration_per_bridge";
-import { takeHandover } from "./handover";
+import { readHandover, takeHandover } from "./handover";
 import { HostBridge } from "./host_bridge";
 
 const SETTINGS = { gatewayBaseUrl: "http://127.0.0.1:1/", appId: "dv0123456789abcdef", secretKey: "SECRET-SETTING" };
@@ -196,7 +196,7 @@ describe("a malformed hand-over", () => {
     const host = startInProcessHost({
       settings: USABLE,
       beforeStart: (core) => void core.openContainer("page", { whCode: "W1" }),
-      bridge: { handover: taken, log: (line) => lines.push(line) },
+      bridge: { handover: readHandover(taken), log: (line) => lines.push(line) },
     });
     host.bridge.addPageBuilders({ page: (_name, params) => `page ${String(params.whCode)}` });
     expect(host.bridge.handover).toBeUndefined();
@@ -218,7 +218,7 @@ describe("a malformed hand-over", () => {
     let reads = 0;
     const handover = good();
     Object.defineProperty(handover, "containers", { enumerable: true, get: () => (reads++, [container({ uniqueId: `c-${reads}` })]) });
-    const bridge = new HostBridge(undefined, { handover, log: () => undefined });
+    const bridge = new HostBridge(undefined, { handover: readHandover(handover), log: () => undefined });
     expect(reads).toBe(1);
     expect(bridge.handover?.containers.map((c) => c.uniqueId)).toEqual(["c-1"]);
     // A copy: the host's object changing later changes nothing here.

@@ -15,6 +15,9 @@ export interface Handover {
   mirror: unknown;
 }
 
+/** A hand-over as read: the checked copy, or why it was refused. */
+export type HandoverReading = { ok: true; handover: Handover } | { ok: false; reason: string };
+
 /** What `takeHandover` gives for a global whose very read threw. */
 class UnreadableHandover {
   constructor(readonly cause: unknown) {}
@@ -40,7 +43,7 @@ function plainCopy(raw: unknown): unknown {
  * cannot carry refuses the whole. Returns the checked copy, or why it was
  * refused; the host's error text is never shown.
  */
-export function readHandover(raw: unknown): { ok: true; handover: Handover } | { ok: false; reason: string } {
+export function readHandover(raw: unknown): HandoverReading {
   let copy: unknown;
   try {
     copy = plainCopy(raw);

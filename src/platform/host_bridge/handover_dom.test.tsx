@@ -2,7 +2,7 @@ import { h, render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { startInProcessHost } from "../../../host/core_and_bridge";
 import { HANDOVER_GLOBAL } from "./capabilities";
-import { takeHandover } from "./handover";
+import { readHandover, takeHandover } from "./handover";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const fault = () => {
@@ -37,7 +37,7 @@ describe("a malformed hand-over on the window", () => {
     const host = startInProcessHost({
       settings: {},
       beforeStart: (core) => void core.openContainer("page", { whCode: "W1" }),
-      bridge: { handover: taken, log: (line) => lines.push(line) },
+      bridge: { handover: readHandover(taken), log: (line) => lines.push(line) },
     });
     host.bridge.addPageBuilders({ page: (_name, params) => <p class="page">{String(params.whCode)}</p> });
     const root = document.createElement("div");

@@ -5,7 +5,7 @@ import type { BridgeError } from "./bridge_error";
 import { CAPABILITIES, MIRROR_EVENT } from "./capabilities";
 import { ContainerManager } from "./container_manager";
 import { ContainerStack } from "./container_stack";
-import { readHandover, type Handover } from "./handover";
+import type { Handover, HandoverReading } from "./handover";
 import { askReady } from "./handshake";
 import { HostMirror } from "./host_mirror";
 import { PageBuilders, type PageBuilder } from "./page_builders";
@@ -25,8 +25,8 @@ export interface HostBridgeOptions {
   /** How long the host has to answer a call. */
   callTimeoutMs?: number;
   log?: (line: string) => void;
-  /** What the host's document-start script handed over, unchecked; none unless given. */
-  handover?: unknown;
+  /** What the host's document-start script handed over, as read once at the start (`readHandover`); none unless given. */
+  handover?: HandoverReading | undefined;
 }
 
 /**
@@ -166,9 +166,8 @@ export class HostBridge {
     return this.#calls.send(method, params, check);
   }
 
-  #takeHandover(raw: unknown): Handover | undefined {
-    if (raw === undefined) return undefined;
-    const read = readHandover(raw);
+  #takeHandover(read: HandoverReading | undefined): Handover | undefined {
+    if (read === undefined) return undefined;
     if (!read.ok) {
       this.#log(`HostBridge: dropped the hand-over: ${read.reason}`);
       return undefined;

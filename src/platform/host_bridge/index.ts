@@ -1,6 +1,6 @@
 import { HostBridge } from "./host_bridge";
 import { HANDOVER_GLOBAL } from "./capabilities";
-import { takeHandover } from "./handover";
+import { startingHandover } from "../../boot/boot_handoff";
 import { detectTransport } from "./transport";
 import { print } from "../console";
 
@@ -14,7 +14,7 @@ let bridge: HostBridge | undefined;
 export function hostBridge(): HostBridge {
   bridge ??= new HostBridge(
     detectTransport(globalThis, (origin) => print(`HostBridge: dropped a message: from a foreign sender (${origin})`)),
-    { handover: takeHandover(globalThis, HANDOVER_GLOBAL) },
+    { handover: startingHandover(globalThis, HANDOVER_GLOBAL) },
   );
   return bridge;
 }

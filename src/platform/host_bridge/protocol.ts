@@ -22,6 +22,8 @@ export const METHODS = {
   describeTask: "task.describe",
   /** The system back reached a container whose page has no back action: the host closes it natively. */
   backUnhandled: "container.backUnhandled",
+  /** Sent by the page's boot script alone: the module's script did not load, so the page cannot start. */
+  moduleLoadFailed: "module.loadFailed",
 } as const;
 
 export const EVENTS = {

@@ -3,11 +3,10 @@ import type { EarlyRequest } from "./early_request";
 import { HttpFailure } from "./http_failure";
 import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
-import { isHeaderValue } from "./header_value";
 import { charsetOf, labelledDecoder } from "./reply_charset";
 import { ReplyHeaders } from "./reply_headers";
 import { RequestRecord, type CallOptions } from "./request_record";
-import { sentHeaders } from "./sent_headers";
+import { addressOf, bodyOf, headersOf, JSON_CONTENT_TYPE, REDIRECT_MODE } from "./wire_request";
 
 /** The fetch the client sends with; the platform's own by default. */
 type Fetch = (input: string, init: RequestInit) => Promise<Response>;
@@ -32,7 +31,7 @@ const OPAQUE_REDIRECT_STATUS = 0;
 export const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
   connectTimeout: 0,
   receiveTimeout: 0,
-  contentType: "application/json; charset=utf-8",
+  contentType: JSON_CONTENT_TYPE,
   isSuccessStatus: (status: number) => (status >= 200 && status <= 299) || status === 304,
   maxBodyBytes: Infinity,
 };
@@ -129,7 +128,7 @@ export class HttpClient {
     const networkFailure = (what: string) => (error: unknown) =>
       new HttpFailure("other", `${what}: ${call}`, { request: record, cause: error });
     // Both are checked before anything leaves, so a refusal names what it refused and nothing else.
-    const wireHeaders = this.#headersOf(record);
+    const wireHeaders = headersOf(record, this.options.contentType);
     const body = bodyOf(record);
     const onTheWay = networkFailure("no reply: the request failed on its way (network, address or CORS)");
     let address: string;
@@ -138,7 +137,7 @@ export class HttpClient {
     } catch (error) {
       throw onTheWay(error);
     }
-    const init = { method: record.method, headers: wireHeaders, body, signal: deadlines.signal, redirect: "manual" as const };
+    const init = { method: record.method, headers: wireHeaders, body, signal: deadlines.signal, redirect: REDIRECT_MODE };
     const adopted = early?.adopt({ address, ...init }, deadlines.signal);
     const response = await deadlines.phase(
       record.connectTimeout,
@@ -185,24 +184,6 @@ export class HttpClient {
     return reply;
   }
 
-  #headersOf(record: RequestRecord): Headers {
-    const sent = Object.entries(sentHeaders(record.headers)).map(([name, value]) => [name, String(value)] as const);
-    for (const [name, value] of sent) {
-      // Named, never shown: the value may be a credential.
-      if (!isHeaderValue(value)) {
-        throw new HttpFailure("other", `not sent: the header "${name}" holds a character no header may carry: ${record.describe()}`, { request: record });
-      }
-    }
-    const headers = new Headers();
-    for (const [name, value] of sent) headers.set(name, value);
-    const isMap = record.data != null && typeof record.data != "string";
-    const declared = headers.get("content-type");
-    // A map goes as JSON whatever the caller declared; a text keeps a type it declared.
-    if (isMap && !/json/i.test(declared ?? "")) headers.set("content-type", DEFAULT_CLIENT_OPTIONS.contentType);
-    else if (!isMap && record.data != null && !declared) headers.set("content-type", this.options.contentType);
-    return headers;
-  }
-
   /**
    * The body as UTF-8 text, read chunk by chunk so that its size cap holds
    * while it arrives. The cap counts the bytes as fetch hands them over: after
@@ -238,17 +219,6 @@ export class HttpClient {
       text += decoder.decode(value, { stream: true });
       if (labelled) asLabelled += labelled.decode(value, { stream: true });
     }
-  }
-}
-
-function bodyOf(record: RequestRecord): string | undefined {
-  const data = record.data;
-  if (data == null) return undefined;
-  if (typeof data == "string") return data;
-  try {
-    return JSON.stringify(data);
-  } catch (error) {
-    throw new HttpFailure("other", `not sent: the body is no JSON: ${record.describe()}`, { request: record, cause: error });
   }
 }
 
@@ -291,16 +261,6 @@ function refuseNonFinite(value: unknown): void {
     if (typeof next === "number" && !Number.isFinite(next)) throw new NumberOutOfRange();
     if (next !== null && typeof next === "object") for (const item of Object.values(next)) pending.push(item);
   }
-}
-
-/** The path with the query-parameter map appended; the client has no base address. */
-function addressOf(record: RequestRecord): string {
-  const query = new URLSearchParams();
-  for (const [key, value] of Object.entries(record.queryParameters)) {
-    if (value != null) query.append(key, String(value));
-  }
-  const text = query.toString();
-  return text ? `${record.path}${record.path.includes("?") ? "&" : "?"}${text}` : record.path;
 }
 
 function asReply(value: unknown, record: RequestRecord): HttpReply {

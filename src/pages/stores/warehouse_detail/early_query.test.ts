@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ConfigurationSource } from "../../../config/configuration_source";
 import { managerOn, startInProcessHost } from "../../../../test/support/in_process_host";
 import { reply, useLoopbackServer } from "../../../../test/support/loopback_server";
-import { adoptEarlyQuery, startHandedOverQueries } from "./early_query";
+import { startHandedOverQueries, type EarlyQueries } from "./early_query";
 import { WAREHOUSE_PAGE_NAME } from "./warehouse_page_name";
 
 const server = useLoopbackServer(reply(200, "application/json", '{"code":0,"result":{}}'));
@@ -20,8 +20,9 @@ function handingOver(containers: Array<{ pageName?: string; params: Record<strin
     bridge: { log: () => undefined },
   });
   const configuration = new ConfigurationSource(host.bridge.settings, () => undefined, host.bridge.handover?.settings);
-  startHandedOverQueries(host.bridge, { manager: managerOn(host), configuration });
-  return host;
+  const announced: Array<Record<string, unknown>> = [];
+  const queries = startHandedOverQueries(host.bridge, { manager: managerOn(host), configuration }, (params) => announced.push(params));
+  return { ...host, queries, announced };
 }
 
 const whCodesSent = () => server.seen.map((request) => (JSON.parse(request.body) as { code: unknown }).code);
@@ -37,11 +38,15 @@ describe("the queries of handed-over containers", () => {
     await expect.poll(() => server.seen.length).toBe(3);
     expect(whCodesSent().sort()).toEqual(["W-1", "W-2", "W-3"]);
     expect(host.core.trafficLog().filter((e) => e.direction === "to-module")).toEqual([]);
-    // Each page adopts its own query, once.
-    for (const container of host.bridge.handover!.containers.filter((c) => c.pageName === WAREHOUSE_PAGE_NAME)) {
-      await expect(adoptEarlyQuery(container.params)).resolves.toMatchObject({ success: true });
-      expect(adoptEarlyQuery(container.params)).toBeUndefined();
+    // Each page takes its own query, once, and each container's builder line was printed as its query started.
+    const warehouses = host.bridge.handover!.containers.filter((c) => c.pageName === WAREHOUSE_PAGE_NAME);
+    expect(host.announced).toEqual(warehouses.map((c) => c.params));
+    for (const container of warehouses) {
+      await expect(host.queries.take(container.uniqueId)).resolves.toMatchObject({ success: true });
+      expect(host.queries.take(container.uniqueId)).toBeUndefined();
     }
+    const other = host.bridge.handover!.containers.find((c) => c.pageName !== WAREHOUSE_PAGE_NAME)!;
+    expect(host.queries.take(other.uniqueId)).toBeUndefined();
   });
 
   it("one container whose query cannot be sent (a ticket no header may carry) leaves the others going", async () => {
@@ -54,8 +59,9 @@ describe("the queries of handed-over containers", () => {
     await settle();
     expect(whCodesSent().sort()).toEqual(["W-1", "W-3"]);
     const [first, broken, last] = host.bridge.handover!.containers;
-    await expect(adoptEarlyQuery(broken!.params)).resolves.toMatchObject({ success: false });
-    await expect(adoptEarlyQuery(first!.params)).resolves.toMatchObject({ success: true });
-    await expect(adoptEarlyQuery(last!.params)).resolves.toMatchObject({ success: true });
+    const taken = (id: string) => (host.queries as EarlyQueries).take(id);
+    await expect(taken(broken!.uniqueId)).resolves.toMatchObject({ success: false });
+    await expect(taken(first!.uniqueId)).resolves.toMatchObject({ success: true });
+    await expect(taken(last!.uniqueId)).resolves.toMatchObject({ success: true });
   });
 });

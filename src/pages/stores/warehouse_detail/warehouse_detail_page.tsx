@@ -8,7 +8,7 @@ import { moduleToaster, type Toaster } from "../../../platform/toast";
 import { warehouseDisplay } from "./warehouse_display";
 import { decodeReply } from "./warehouse_reply";
 import { WarehouseScreen } from "./warehouse_screen";
-import { adoptEarlyQuery } from "./early_query";
+import type { EarlyQueries, EarlyQuery } from "./early_query";
 import { requestWarehouse } from "./warehouse_query";
 import { queryParametersOf } from "./warehouse_request";
 import "./warehouse_detail.css";
@@ -40,6 +40,8 @@ export interface PageServices {
   configuration: ConfigurationSource;
   /** Where the page's toasts show; the module's document unless given. */
   toaster?: Toaster;
+  /** The queries of handed-over containers, started before their pages existed. */
+  earlyQueries?: EarlyQueries;
 }
 
 /** The services of the pages built under the root application; a page given its own uses those. */
@@ -49,6 +51,8 @@ interface WareHouseDetailPageProps {
   /** The host's parameter map, held as given and never changed. */
   params: Record<string, unknown>;
   services?: PageServices;
+  /** The page's query, when it was started before the page existed (a handed-over container). */
+  earlyQuery?: EarlyQuery | undefined;
 }
 
 /** The warehouse detail page: a top bar and seven label/value rows. */
@@ -95,7 +99,7 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
   async _postHttp(): Promise<void> {
     try {
       // A container the host handed over had its query started in the module's first task.
-      const result = await (adoptEarlyQuery(this.props.params) ?? requestWarehouse(this.state, this.#services));
+      const result = await (this.props.earlyQuery ?? requestWarehouse(this.state, this.#services));
       if (this.#closed) return;
       // The query's lines, all printed here: the record, which names only its type, then its data.
       if (result) {

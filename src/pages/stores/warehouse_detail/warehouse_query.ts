@@ -2,7 +2,7 @@ import type { ConfigurationSource } from "../../../config/configuration_source";
 import type { HttpManager } from "../../../net/httpmanager";
 import type { ResultData } from "../../../net/result_data";
 import type { EarlyRequest } from "../../../platform/http_client";
-import { findByCodeBody, findByCodeHeaders, findByCodeUrl, type QueryParameters } from "./warehouse_request";
+import { findByCodeBody, findByCodeHeaders, findByCodeUrl, FIND_BY_CODE_METHOD, type QueryParameters } from "./warehouse_request";
 
 /** What the query needs: the request manager and the settings. */
 export interface QueryServices {
@@ -24,5 +24,5 @@ export async function requestWarehouse(
   const body = findByCodeBody(query);
   // Known at once once the host has answered (or handed them over); else awaited.
   const settings = configuration.current ?? (await configuration.ready);
-  return manager.request(findByCodeUrl(settings), body, findByCodeHeaders(settings, query), { method: "post", early });
+  return manager.request(findByCodeUrl(settings), body, findByCodeHeaders(settings, query), { method: FIND_BY_CODE_METHOD, early });
 }

@@ -1,44 +1,57 @@
 import { describe, expect, it, vi } from "vitest";
-import { BOOT_CONSTANTS } from "../../scripts/boot_source";
 import { bootScript } from "../../scripts/boot_script";
 import { readHandover } from "../platform/host_bridge/handover";
-import { startBootRequests, type BootRequest } from "./boot_requests";
+import { BOOT_HANDOVER_GLOBAL, type BootRequest } from "./boot_handoff";
+import { startBoot, type BootWindow } from "./boot_start";
 
 const SETTINGS = { gatewayBaseUrl: "https://gw.example/api/", appId: "ab0123456789abcdef", secretKey: "0123456789abcdef".repeat(2) };
 const CONTAINER = { uniqueId: "c1", pageName: "wareHouseDetailPage", params: { whCode: "WH001", accountCode: "A001", sso_ticket: "T1" } };
 const MIRROR = { store: { token: "token t", "user-basic-code": null }, connectivity: "wifi" };
 const HANDOVER = { v: 1, settings: SETTINGS, containers: [CONTAINER], mirror: MIRROR };
 
-type Scope = Record<string, unknown> & { fetch: ReturnType<typeof vi.fn> };
+type Scope = BootWindow & { fetch: ReturnType<typeof vi.fn>; trondleBootRequests?: BootRequest[] };
 
 /** A window with the hand-over and a fetch that notes its calls and never settles. */
 function scopeWith(handover: unknown): Scope {
-  return { trondleHostHandover: handover, performance: { now: () => 42 }, fetch: vi.fn(() => new Promise(() => undefined)) };
+  return {
+    trondleHostHandover: handover,
+    performance: { now: () => 42 },
+    fetch: vi.fn(() => new Promise(() => undefined)),
+    addEventListener: () => undefined,
+    location: { protocol: "https:" },
+    setTimeout: (callback: () => void) => setTimeout(callback, 0),
+  } as unknown as Scope;
 }
 
-/** Both forms: the function as written, and the minified text the build puts in the head. */
+/** The boot script's work ends in microtasks; one turn of the event loop sees it done. */
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+/** Both forms: the functions as written, and the script the build puts at the top of the head. */
 const built = await bootScript();
 const RUNS = {
-  source: (scope: Scope) => startBootRequests(scope, BOOT_CONSTANTS),
-  built: (scope: Scope) => new Function("window", built)(scope) as void,
+  source: async (scope: Scope) => (startBoot(scope), await settled()),
+  built: async (scope: Scope) => (new Function("window", built)(scope) as void, await settled()),
 };
+
+/** The headers as they went, by name. */
+const sentHeaders = (init: RequestInit) => Object.fromEntries(new Headers(init.headers));
 
 const hostile = (message: string) => new Proxy({}, { get: () => { throw new Error(message); }, has: () => { throw new Error(message); } });
 const throwingParams = { ...CONTAINER, uniqueId: "c2", get params(): never { throw new Error("params"); } };
 
 describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
-  it("starts the chain's request for each handed-over warehouse container, and leaves them for the module", () => {
+  it("starts the chain's request for each handed-over warehouse container, and leaves them for the module", async () => {
     const other = { uniqueId: "c0", pageName: "otherPage", params: {} };
     const second = { uniqueId: "c2", pageName: "wareHouseDetailPage", params: { whCode: "WH002" } };
     const scope = scopeWith({ ...HANDOVER, containers: [other, CONTAINER, second] });
-    run(scope);
+    await run(scope);
     const requests = scope.trondleBootRequests as BootRequest[];
     expect(requests.map(({ id, method, url, headers, body, start }) => ({ id, method, url, headers, body, start }))).toEqual([
       {
         id: "c1",
         method: "POST",
         url: "https://gw.example/api/basicplatform.scm.baseinfo.ui/warehouseApp/findByCode",
-        headers: { AppId: SETTINGS.appId, AppSecret: SETTINGS.secretKey, sso_ticket: "T1", Authorization: "token t", "content-type": "application/json; charset=utf-8" },
+        headers: { appid: SETTINGS.appId, appsecret: SETTINGS.secretKey, sso_ticket: "T1", authorization: "token t", "content-type": "application/json; charset=utf-8" },
         body: '{"code":"WH001","focusProgramCode":"206-P01","sso_ticket":"T1","accountCode":"A001"}',
         start: 42,
       },
@@ -46,7 +59,7 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
         id: "c2",
         method: "POST",
         url: "https://gw.example/api/basicplatform.scm.baseinfo.ui/warehouseApp/findByCode",
-        headers: { AppId: SETTINGS.appId, AppSecret: SETTINGS.secretKey, Authorization: "token t", "content-type": "application/json; charset=utf-8" },
+        headers: { appid: SETTINGS.appId, appsecret: SETTINGS.secretKey, authorization: "token t", "content-type": "application/json; charset=utf-8" },
         body: '{"code":"WH002","focusProgramCode":"206-P01","sso_ticket":null,"accountCode":null}',
         start: 42,
       },
@@ -54,7 +67,8 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
     expect(scope.fetch).toHaveBeenCalledTimes(2);
     const [url, init] = scope.fetch.mock.calls[0]!;
     expect(url).toBe(requests[0]!.url);
-    expect(init).toMatchObject({ method: "POST", headers: requests[0]!.headers, body: requests[0]!.body, redirect: "manual", signal: requests[0]!.controller.signal });
+    expect(init).toMatchObject({ method: "POST", body: requests[0]!.body, redirect: "manual", signal: requests[0]!.controller.signal });
+    expect(sentHeaders(init)).toEqual(requests[0]!.headers);
   });
 
   it.each([
@@ -65,10 +79,10 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
     { why: "the basic code when the token is longer than the chain sends", store: { token: `token ${"t".repeat(4097)}`, "user-basic-code": "b64" }, authorization: "Basic b64" },
     { why: "the basic code when the token is no header value", store: { token: "token a\nb", "user-basic-code": "b64" }, authorization: "Basic b64" },
     { why: "none when the token is too long and the basic code absent", store: { token: `token ${"t".repeat(4097)}`, "user-basic-code": null }, authorization: undefined },
-  ])("puts the chain's authorization: $why", ({ store, authorization }) => {
+  ])("puts the chain's authorization: $why", async ({ store, authorization }) => {
     const scope = scopeWith({ ...HANDOVER, mirror: { ...MIRROR, store } });
-    run(scope);
-    expect((scope.trondleBootRequests as BootRequest[])[0]!.headers.Authorization).toBe(authorization);
+    await run(scope);
+    expect((scope.trondleBootRequests as BootRequest[])[0]!.headers.authorization).toBe(authorization);
   });
 
   it.each([
@@ -92,11 +106,11 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
     ["a hand-over whose every read throws", hostile("read")],
     ["settings whose every read throws", { ...HANDOVER, settings: hostile("settings") }],
     ["a container whose params throw, after a good one", { ...HANDOVER, containers: [CONTAINER, throwingParams] }],
-  ])("with %s, starts nothing, leaves nothing and does not throw", (_why, handover) => {
+  ])("with %s, starts nothing, leaves nothing and does not throw", async (_why, handover) => {
     const started: AbortSignal[] = [];
     const scope = scopeWith(handover);
     scope.fetch.mockImplementation((_url: string, init: RequestInit) => (started.push(init.signal!), new Promise(() => undefined)));
-    expect(() => run(scope)).not.toThrow();
+    await expect(run(scope)).resolves.toBeUndefined();
     expect(scope.trondleBootRequests).toBeUndefined();
     // A request that had left before the fault is cancelled.
     expect(started.every((signal) => signal.aborted)).toBe(true);
@@ -109,9 +123,9 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
     ["none", 0],
     // The chain asks the host first, and sends only on its answer.
     [undefined, 0],
-  ])("with the mirror's connection kind %s, sends %i request(s), as the chain would", (connectivity, sent) => {
+  ])("with the mirror's connection kind %s, sends %i request(s), as the chain would", async (connectivity, sent) => {
     const scope = scopeWith({ ...HANDOVER, mirror: { ...MIRROR, connectivity } });
-    run(scope);
+    await run(scope);
     expect(scope.fetch).toHaveBeenCalledTimes(sent);
   });
 
@@ -133,19 +147,19 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
     ["a cycle in another container", [CONTAINER, { ...other, params: cyclic }]],
     ["a getter that throws where the request needs nothing", [CONTAINER, { ...other, get hidden(): never { throw new Error("hidden"); } }]],
     ["a container whose params throw, after a good one", [CONTAINER, throwingParams]],
-  ])("with a hand-over the module drops (%s), no request leaves", (_why, containers) => {
+  ])("with a hand-over the module drops (%s), no request leaves", async (_why, containers) => {
     const handover = () => ({ ...HANDOVER, containers });
     expect(readHandover(handover()).ok).toBe(false);
     const scope = scopeWith(handover());
-    run(scope);
+    await run(scope);
     expect(scope.fetch).not.toHaveBeenCalled();
     expect(scope.trondleBootRequests).toBeUndefined();
   });
 
-  it("sends nothing for a container whose ticket the chain would refuse to send, and goes on with the next", () => {
+  it("sends nothing for a container whose ticket the chain would refuse to send, and goes on with the next", async () => {
     const refused = [`T\n1`, "T\u00001", "T\u0001", "票"].map((sso_ticket, i) => ({ ...CONTAINER, uniqueId: `bad${i}`, params: { ...CONTAINER.params, sso_ticket } }));
     const scope = scopeWith({ ...HANDOVER, containers: [...refused, CONTAINER] });
-    run(scope);
+    await run(scope);
     expect((scope.trondleBootRequests as BootRequest[]).map((r) => r.id)).toEqual(["c1"]);
     expect(scope.fetch).toHaveBeenCalledTimes(1);
   });
@@ -156,7 +170,7 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
     const scope = scopeWith(HANDOVER);
     scope.performance = { now: () => now };
     scope.fetch.mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)));
-    run(scope);
+    await run(scope);
     const [request] = scope.trondleBootRequests as BootRequest[];
     expect(request!.answered).toBeUndefined();
     now = 50;
@@ -171,10 +185,32 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
     scope.fetch.mockImplementation(() => Promise.reject(failure));
     const unhandled = vi.fn();
     process.on("unhandledRejection", unhandled);
-    run(scope);
-    await new Promise((resolve) => setImmediate(resolve));
+    await run(scope);
+    await settled();
     process.off("unhandledRejection", unhandled);
     expect(unhandled).not.toHaveBeenCalled();
     await expect((scope.trondleBootRequests as BootRequest[])[0]!.reply).rejects.toBe(failure);
+  });
+});
+
+describe.each(Object.entries(RUNS))("the boot script's reading of the hand-over (%s)", (_form, run) => {
+  it("reads the host's global once, removes it, and leaves its reading for the module", async () => {
+    let reads = 0;
+    const scope = scopeWith(undefined);
+    Object.defineProperty(scope, "trondleHostHandover", { configurable: true, get: () => (reads++, { ...HANDOVER, containers: [{ ...CONTAINER, uniqueId: `c-${reads}` }] }) });
+    await run(scope);
+    expect(reads).toBe(1);
+    expect("trondleHostHandover" in scope).toBe(false);
+    expect(scope[BOOT_HANDOVER_GLOBAL]).toMatchObject({ reading: { ok: true, handover: { containers: [{ uniqueId: "c-1" }] } } });
+    expect(scope.trondleBootRequests?.map((request) => request.id)).toEqual(["c-1"]);
+  });
+
+  it.each([
+    ["no hand-over", undefined, { reading: undefined }],
+    ["a refused one", { v: 2 }, { reading: { ok: false, reason: "not a version 1 map" } }],
+  ])("with %s, leaves that reading", async (_why, handover, left) => {
+    const scope = scopeWith(handover);
+    await run(scope);
+    expect(scope[BOOT_HANDOVER_GLOBAL]).toEqual(left);
   });
 });

@@ -1,0 +1,55 @@
+// The boot script's work, in the page's head before anything else runs: it
+// reads the host's hand-over once, for itself and the module; starts the
+// handed-over pages' requests; and watches that the module's script loads.
+import { print } from "../platform/console";
+import { HANDOVER_GLOBAL } from "../platform/host_bridge/capabilities";
+import { readHandover, takeHandover } from "../platform/host_bridge/handover";
+import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from "../platform/host_bridge/pending_calls";
+import { METHODS } from "../platform/host_bridge/protocol";
+import { detectTransport } from "../platform/host_bridge/transport";
+import { BOOT_HANDOVER_GLOBAL, BOOT_REQUESTS_GLOBAL, type BootHandover, type BootRequest } from "./boot_handoff";
+import { startBootRequests, type BootScope } from "./boot_requests";
+import { MODULE_SCRIPT_FILE } from "./module_script";
+import { FAILURE_TEXTS, watchModuleScript, type ModuleScriptFailure, type WatchScope } from "./module_script_watch";
+
+/** The page's window, as the boot script uses it. */
+export type BootWindow = BootScope & WatchScope & Record<string, unknown>;
+
+const silent = () => undefined;
+
+/**
+ * Tells the host, with the one message the protocol has for it, that the
+ * page cannot start; it decides what the user sees. A host that does not know
+ * the message answers `unknown_method`, as for any; nothing waits for it.
+ */
+function tellHost(scope: BootWindow, reason: ModuleScriptFailure): void {
+  const transport = detectTransport(scope as unknown as typeof globalThis, silent, silent);
+  new PendingCalls(transport, DEFAULT_CALL_TIMEOUT_MS, silent).send(METHODS.moduleLoadFailed, { file: MODULE_SCRIPT_FILE, reason }).catch(silent);
+}
+
+export function startBoot(scope: BootWindow): void {
+  // Read once, here: the module takes this reading and never the host's global again.
+  const raw = takeHandover(scope, HANDOVER_GLOBAL);
+  const reading = raw === undefined ? undefined : readHandover(raw);
+  const left: BootHandover = { reading };
+  scope[BOOT_HANDOVER_GLOBAL] = left;
+
+  let started: readonly BootRequest[] = [];
+  let failed = false;
+  const abortStarted = () => {
+    for (const request of started) request.controller.abort();
+  };
+  watchModuleScript(scope, MODULE_SCRIPT_FILE, (why) => {
+    failed = true;
+    // Nobody will read their replies: none goes on with the credentials.
+    abortStarted();
+    print(`Boot: the module's script ${MODULE_SCRIPT_FILE} did not load, so the page cannot start: ${FAILURE_TEXTS[why]}`);
+    tellHost(scope, why);
+  });
+  if (!reading?.ok) return;
+  void startBootRequests(scope, reading.handover).then((requests) => {
+    started = requests;
+    if (failed) abortStarted();
+    else if (requests.length > 0) scope[BOOT_REQUESTS_GLOBAL] = requests;
+  });
+}
