@@ -28,11 +28,9 @@ interface SeenRequest {
 /**
  * Page-side instruments, before any of the page's scripts: every warehouse
  * request is noted with what the page looked like when it left. `failFirst`
- * makes the first one fail as a lost network would; `tokenAfterParse` changes
- * the handed-over token once the document is parsed, after the boot script
- * read it and before the module runs.
+ * makes the first one fail as a lost network would.
  */
-function instrument(options: { failFirst: boolean; tokenAfterParse: string | null }): void {
+function instrument(options: { failFirst: boolean }): void {
   const seen: SeenRequest[] = [];
   (window as unknown as { __seen: SeenRequest[] }).__seen = seen;
   const send = window.fetch.bind(window);
@@ -57,19 +55,49 @@ function instrument(options: { failFirst: boolean; tokenAfterParse: string | nul
       return response;
     });
   };
-  if (options.tokenAfterParse !== null) {
-    const token = options.tokenAfterParse;
+}
+
+/**
+ * How a host changes its hand-over after the head script read it: "renewed"
+ * leaves a new one (its token refreshed) once the document is parsed, before
+ * the module runs; "anew" makes the global answer with a new token on every
+ * read after the first. Either way from the host's own document-start
+ * script, whose definition of the global this takes over.
+ */
+type HandoverRenewal = "renewed" | "anew";
+
+function changeHandover([name, renewal]: readonly [string, HandoverRenewal]): void {
+  const define = Object.defineProperty;
+  const withToken = (text: string, token: string) => {
+    const handover = JSON.parse(text) as { mirror: { store: Record<string, unknown> } };
+    handover.mirror.store.token = token;
+    return handover;
+  };
+  Object.defineProperty = function <T>(target: T, key: PropertyKey, descriptor: PropertyDescriptor & ThisType<unknown>): T {
+    if (target !== window || key !== name || !("value" in descriptor)) return define(target, key, descriptor);
+    Object.defineProperty = define;
+    const text = JSON.stringify(descriptor.value);
+    let reads = 0;
+    if (renewal === "anew") return define(target, key, { get: () => withToken(text, reads++ === 0 ? "token stored-one" : `token read-${reads}`), configurable: true });
     document.addEventListener("readystatechange", () => {
-      const handover = (window as unknown as { trondleHostHandover?: { mirror: { store: Record<string, unknown> } } }).trondleHostHandover;
-      if (document.readyState === "interactive" && handover) handover.mirror.store.token = token;
+      if (document.readyState === "interactive") define(window, name, { value: withToken(text, "token refreshed"), configurable: true });
     });
-  }
+    return define(target, key, descriptor);
+  };
+}
+
+/** A hand-over of one warehouse container with the dev stack's own settings and a mirror that holds the stored token. */
+async function handoverFor(ticket: string, containers = 1): Promise<unknown> {
+  const { settings } = (await (await fetch(`${suite.harness().stack.server.origin}/__host/config.json`)).json()) as { settings: unknown };
+  const container = { uniqueId: `c-${ticket}`, pageName: WAREHOUSE_PAGE_NAME, params: { whCode: "WH001", accountCode: "A001", sso_ticket: ticket } };
+  const mirror = { store: { token: "token stored-one", "user-basic-code": null }, connectivity: "wifi" };
+  return { v: 1, settings, containers: Array.from({ length: containers }, () => container), mirror };
 }
 
 async function open(
   ticket: string,
   capabilities: HostCapabilities,
-  instruments: { failFirst?: boolean; tokenAfterParse?: string; offline?: boolean; handover?: unknown } = {},
+  instruments: { failFirst?: boolean; offline?: boolean; handover?: unknown; renewal?: HandoverRenewal } = {},
 ): Promise<NativeHost> {
   const context = await suite.newContext();
   // A hand-over of the test's own making, left as a host's document-start script would.
@@ -77,7 +105,8 @@ async function open(
     const leave = ([name, text]: [string, string]) => Object.defineProperty(window, name, { value: JSON.parse(text), configurable: true });
     await context.addInitScript(leave, [HANDOVER_GLOBAL, JSON.stringify(instruments.handover)] as [string, string]);
   }
-  await context.addInitScript(instrument, { failFirst: instruments.failFirst ?? false, tokenAfterParse: instruments.tokenAfterParse ?? null });
+  if (instruments.renewal) await context.addInitScript(changeHandover, [HANDOVER_GLOBAL, instruments.renewal] as const);
+  await context.addInitScript(instrument, { failFirst: instruments.failFirst ?? false });
   return openNativeHost("android", context, suite.harness().stack, {
     capabilities,
     beforeLoad(host) {
@@ -119,6 +148,21 @@ describe("the boot script", () => {
     expect(requestLines(boot).length).toBeGreaterThanOrEqual(4);
   });
 
+  it("prints the page builder's line first and once, then the request's and the reply's lines, in the same order with a hand-over and without", async () => {
+    const handedOver = await open("T-ORDER-A", { handover: true, mirror: true });
+    const asked = await open("T-ORDER-B", {});
+    for (const host of [handedOver, asked]) await expect.poll(() => values(host)).toEqual(COMPLETE_WAREHOUSE_ROWS);
+    // Each line by what it is: its prefix, or the line itself for the query's own.
+    const order = (host: NativeHost) =>
+      host.consoleLines
+        .filter((line) => !line.startsWith("HostBridge: "))
+        .map((line) => /^(trondlePage params:|请求url：|请求头: |请求参数: |返回参数: |\{"code")/.exec(line)?.[1] ?? line);
+    expect(order(handedOver)[0]).toBe("trondlePage params:");
+    expect(order(handedOver).filter((line) => line === "trondlePage params:")).toHaveLength(1);
+    expect(order(handedOver)).toEqual(order(asked));
+    expect(order(asked).slice(0, 6)).toEqual(["trondlePage params:", "请求url：", "请求头: ", "请求参数: ", "请求参数: ", "返回参数: "]);
+  });
+
   it("without a hand-over starts nothing: the module sends the request, after its script was parsed, as it always did", async () => {
     const today = await open("T-PLAIN", { mirror: true });
     await expect.poll(() => values(today)).toEqual(COMPLETE_WAREHOUSE_ROWS);
@@ -129,17 +173,20 @@ describe("the boot script", () => {
     expect(received("T-PLAIN")).toHaveLength(1);
   });
 
-  it("a request the chain would not send as it left is cancelled unread, and the chain sends its own", async () => {
-    const host = await open("T-CHANGED", { handover: true, mirror: true }, { tokenAfterParse: "token refreshed" });
+  it.each([
+    ["renews its hand-over after the head script ran", "renewed", "T-RENEWED"],
+    ["has a global that answers anew on every read", "anew", "T-ANEW"],
+  ] as const)("a host that %s gets one request, with what the boot script read: the module takes that reading", async (_what, renewal, ticket) => {
+    const host = await open(ticket, { handover: true, mirror: true }, { renewal });
     await expect.poll(() => values(host)).toEqual(COMPLETE_WAREHOUSE_ROWS);
     const requests = await seen(host);
     expect(requests.map(({ moduleParsed, authorization, aborted, read }) => ({ moduleParsed, authorization, aborted, read }))).toEqual([
-      { moduleParsed: false, authorization: "token stored-one", aborted: true, read: false },
-      { moduleParsed: true, authorization: "token refreshed", aborted: false, read: true },
+      { moduleParsed: false, authorization: "token stored-one", aborted: false, read: true },
     ]);
-    // One reply read, one set of lines: the cancelled request left no trace in the page.
+    expect(received(ticket)).toHaveLength(1);
+    expect(received(ticket)[0]!.headers.authorization).toBe("token stored-one");
     expect(requestLines(host).filter((line) => line.startsWith("请求url："))).toHaveLength(1);
-    expect(requestLines(host).filter((line) => line.startsWith("返回参数: "))).toHaveLength(1);
+    expect(host.consoleLines.filter((line) => line.startsWith("HostBridge: dropped"))).toEqual([]);
   });
 
   it("with a hand-over that says the device has no connection, nothing leaves: the chain answers 网络错误! without sending", async () => {
@@ -151,11 +198,8 @@ describe("the boot script", () => {
   });
 
   it("with a hand-over the module drops whole, nothing leaves before the module: the host's container sends its request once", async () => {
-    const { settings } = (await (await fetch(`${suite.harness().stack.server.origin}/__host/config.json`)).json()) as { settings: unknown };
-    const container = { uniqueId: "c-twice", pageName: WAREHOUSE_PAGE_NAME, params: { whCode: "WH001", accountCode: "A001", sso_ticket: "T-DROPPED" } };
-    const mirror = { store: { token: "token stored-one", "user-basic-code": null }, connectivity: "wifi" };
-    const handover = { v: 1, settings, containers: [container, container], mirror };
-    const host = await open("T-DROPPED", { mirror: true }, { handover });
+    // The same container twice: the module drops such a hand-over whole.
+    const host = await open("T-DROPPED", { mirror: true }, { handover: await handoverFor("T-DROPPED", 2) });
     await expect.poll(() => values(host)).toEqual(COMPLETE_WAREHOUSE_ROWS);
     expect(host.consoleLines.filter((line) => line.startsWith("HostBridge: dropped the hand-over: "))).toHaveLength(1);
     const requests = await seen(host);

@@ -72,13 +72,14 @@ describe("the single-file build", () => {
     expect(html.match(/<script/g)).toHaveLength(2);
   });
 
-  it("with a script file, puts the script beside the page, named by its hash, after the markup, and the policy admits the page's own origin", async () => {
+  it("with a script file, puts the script beside the page, named by its hash, after the markup, and the policy admits that file alone, by the same hash", async () => {
     const code = 'console.log("</script>")';
     const html = await inline(code, ".a{color:red}", ["https:"], "boot()", "index.js");
     expect(files["index.js"]!.source).toBe(code);
     expect(html).toMatch(new RegExp(`<h1>first screen</h1></div><script type="module" src="\\./index\\.js" integrity="sha256-${sha256(code).replace(/[+/]/g, "\\$&")}"></script></body>`));
     const policy = /content="([^"]*)"/.exec(html)![1]!;
-    expect(policy).toContain(`script-src 'sha256-${sha256("boot()")}' 'self';`);
+    expect(policy).toContain(`script-src 'sha256-${sha256("boot()")}' 'sha256-${sha256(code)}';`);
+    expect(policy).not.toContain("'self'");
     expect(html).not.toContain("console.log");
   });
 });

@@ -33,7 +33,7 @@ export function printPageParams(params: Record<string, unknown>): void {
  * which it keeps as given. A container whose query started before its page
  * existed (handed over) gets that query, and its line was printed then, first.
  */
-export function buildWarehousePage(early: EarlyQueries | undefined): PageBuilder {
+function buildWarehousePage(early: EarlyQueries | undefined): PageBuilder {
   return (_pageName, params, uniqueId) => {
     const earlyQuery = early?.take(uniqueId);
     if (!earlyQuery) printPageParams(params);

@@ -25,8 +25,8 @@ function isGatewayBaseUrl(text: string): boolean {
   }
 }
 
-/** The text form of each setting (the boot script checks the same before it sends anything). */
-export const SETTING_PATTERNS: Readonly<Record<SettingName, RegExp>> = {
+/** The text form of each setting. */
+const SETTING_PATTERNS: Readonly<Record<SettingName, RegExp>> = {
   gatewayBaseUrl: /^https?:\/\/[^/?#\s\\]+(\/[^?#\s\\]*)?\/$/i,
   appId: /^[a-z]{2}[0-9a-f]{16}$/,
   secretKey: /^[0-9a-f]{32}$/,

@@ -4,13 +4,13 @@ import { MAX_TOKEN_CHARS } from "../request_limits";
 
 const TOKEN_PREFIX = "token ";
 /** The longest "Authorization" a stored value may make: "token " and the longest token a reply may bring. */
-export const MAX_STORED_AUTHORIZATION_CHARS = TOKEN_PREFIX.length + MAX_TOKEN_CHARS;
+const MAX_STORED_AUTHORIZATION_CHARS = TOKEN_PREFIX.length + MAX_TOKEN_CHARS;
 
 /** "token " and a token a 201 reply brought: the authorization that is kept and stored. */
 export const tokenAuthorization = (token: string): string => TOKEN_PREFIX + token;
 
 /** Reads a stored value by key, of whatever type it was stored with; undefined or null for an absent key. */
-export type StoredValueReader = (key: string) => Promise<unknown>;
+type StoredValueReader = (key: string) => Promise<unknown>;
 
 async function storedText(read: StoredValueReader, key: string): Promise<string | undefined> {
   const value = await read(key);

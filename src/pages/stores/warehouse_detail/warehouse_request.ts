@@ -2,7 +2,7 @@ import type { Configuration } from "../../../config/settings_check";
 
 /** The gateway's warehouse endpoint, under its base address. */
 export const FIND_BY_CODE_PATH = "basicplatform.scm.baseinfo.ui/warehouseApp/findByCode";
-export const FOCUS_PROGRAM_CODE = "206-P01";
+const FOCUS_PROGRAM_CODE = "206-P01";
 /** The call options' method of the query; the client sends it in capitals. */
 export const FIND_BY_CODE_METHOD = "post";
 
