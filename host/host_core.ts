@@ -84,6 +84,12 @@ export class HostCore {
   /** While false the host ignores every call, as a host that hangs would. */
   answering = true;
   taskDescription: { label: string; color: number } | undefined;
+  /**
+   * What the page's boot script said each time the module's script did not
+   * load (`module.loadFailed`), oldest first: that page cannot start, and what
+   * the user sees is the host's to decide.
+   */
+  readonly loadFailures: Array<{ file: string; reason: string }> = [];
   readonly ready: Promise<void>;
   /** Switchable at any time; a change takes hold at the module's next start. */
   capabilities: HostCapabilities;
@@ -304,6 +310,11 @@ export class HostCore {
         const label = text("label");
         if (typeof params.color !== "number") throw new HostRefusal(HOST_ERRORS.badParams, '"color" must be a number');
         this.taskDescription = { label, color: params.color };
+        this.#changed();
+        return null;
+      }
+      case METHODS.moduleLoadFailed: {
+        this.loadFailures.push({ file: text("file"), reason: text("reason") });
         this.#changed();
         return null;
       }

@@ -20,6 +20,8 @@ export interface HostSimApi {
   setAnswering(answering: boolean): void;
   answering(): boolean;
   taskDescription(): { label: string; color: number } | undefined;
+  /** Each time the page said its module's script did not load, oldest first. */
+  loadFailures(): ReadonlyArray<{ file: string; reason: string }>;
   traffic(): TrafficEntry[];
   store: {
     get(key: string): unknown;
@@ -47,6 +49,7 @@ export function hostSimApi(core: HostCore, refresh: () => void): HostSimApi {
     },
     answering: () => core.answering,
     taskDescription: () => core.taskDescription,
+    loadFailures: () => core.loadFailures,
     traffic: () => core.trafficLog(),
     store: {
       get: (key) => core.store.get(key),

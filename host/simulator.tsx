@@ -167,6 +167,13 @@ function currentNotices(api: HostSimApi, config: SimulatorConfig, missingPages: 
     });
   }
   notices.push(...settingsNotices(config.settings));
+  const failed = api.loadFailures().at(-1);
+  if (failed) {
+    notices.push({
+      text: `The page cannot start: its module's script ${failed.file} did not load (${failed.reason}). The page said so with module.loadFailed; a host shows its own screen then.`,
+      line: `Boot: the module's script ${failed.file} did not load, so the page cannot start: …`,
+    });
+  }
   if (!api.answering()) {
     notices.push({
       text: "The host is set not to answer bridge calls: a page opened now ends in 网络错误! after the 5 s call deadline.",

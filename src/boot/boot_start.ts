@@ -9,7 +9,6 @@ import { METHODS } from "../platform/host_bridge/protocol";
 import { detectTransport } from "../platform/host_bridge/transport";
 import { BOOT_HANDOVER_GLOBAL, BOOT_REQUESTS_GLOBAL, type BootHandover, type BootRequest } from "./boot_handoff";
 import { startBootRequests, type BootScope } from "./boot_requests";
-import { MODULE_SCRIPT_FILE } from "./module_script";
 import { FAILURE_TEXTS, watchModuleScript, type ModuleScriptFailure, type WatchScope } from "./module_script_watch";
 
 /** The page's window, as the boot script uses it. */
@@ -22,9 +21,9 @@ const silent = () => undefined;
  * page cannot start; it decides what the user sees. A host that does not know
  * the message answers `unknown_method`, as for any; nothing waits for it.
  */
-function tellHost(scope: BootWindow, reason: ModuleScriptFailure): void {
+function tellHost(scope: BootWindow, file: string, reason: ModuleScriptFailure): void {
   const transport = detectTransport(scope as unknown as typeof globalThis, silent, silent);
-  new PendingCalls(transport, DEFAULT_CALL_TIMEOUT_MS, silent).send(METHODS.moduleLoadFailed, { file: MODULE_SCRIPT_FILE, reason }).catch(silent);
+  new PendingCalls(transport, DEFAULT_CALL_TIMEOUT_MS, silent).send(METHODS.moduleLoadFailed, { file, reason }).catch(silent);
 }
 
 export function startBoot(scope: BootWindow): void {
@@ -39,12 +38,12 @@ export function startBoot(scope: BootWindow): void {
   const abortStarted = () => {
     for (const request of started) request.controller.abort();
   };
-  watchModuleScript(scope, MODULE_SCRIPT_FILE, (why) => {
+  watchModuleScript(scope, (file, why) => {
     failed = true;
     // Nobody will read their replies: none goes on with the credentials.
     abortStarted();
-    print(`Boot: the module's script ${MODULE_SCRIPT_FILE} did not load, so the page cannot start: ${FAILURE_TEXTS[why]}`);
-    tellHost(scope, why);
+    print(`Boot: the module's script ${file} did not load, so the page cannot start: ${FAILURE_TEXTS[why]}`);
+    tellHost(scope, file, why);
   });
   if (!reading?.ok) return;
   void startBootRequests(scope, reading.handover).then((requests) => {

@@ -22,43 +22,47 @@ export interface WatchScope {
   setTimeout(callback: () => void, ms: number): unknown;
 }
 
-/** Whether an element (or a URL) is the module's script file. */
-function isModuleScript(target: unknown, file: string): boolean {
-  const source = (target as { src?: unknown; tagName?: unknown } | null)?.src;
-  return typeof source == "string" && (target as { tagName?: unknown }).tagName === "SCRIPT" && isModuleFile(source, file);
+/** The file name of the page's module script, when the target is that element: the page has one, a file. */
+function moduleScriptFile(target: unknown): string | undefined {
+  const element = target as { tagName?: unknown; type?: unknown; src?: unknown } | null;
+  if (element?.tagName !== "SCRIPT" || element.type !== "module" || typeof element.src != "string" || !element.src) return undefined;
+  return fileName(element.src);
 }
 
-function isModuleFile(url: string, file: string): boolean {
+function fileName(url: string): string | undefined {
   try {
-    return new URL(url).pathname.split("/").pop() === file;
+    return new URL(url).pathname.split("/").pop();
   } catch {
-    return false;
+    return undefined;
   }
 }
 
 /**
- * Calls `onFailure` once when the module's script element fails to load,
- * with why as far as the engine tells: a script refused by the policy also
- * fires a violation naming it, which may come after the element's error, so
- * the verdict waits one task for it.
+ * Calls `onFailure` once when the page's module script (the element of type
+ * module with a `src`) fails to load, with its file name and why, as far as
+ * the engine tells: a script the policy refuses also fires a violation
+ * naming it, which may come after the element's error, so the verdict waits
+ * one task for it.
  */
-export function watchModuleScript(scope: WatchScope, file: string, onFailure: (why: ModuleScriptFailure) => void): void {
-  let refusedByPolicy = false;
+export function watchModuleScript(scope: WatchScope, onFailure: (file: string, why: ModuleScriptFailure) => void): void {
+  const refused = new Set<string>();
   let told = false;
   scope.addEventListener(
     "securitypolicyviolation",
     (event) => {
       const blocked = (event as Event & { blockedURI?: unknown }).blockedURI;
-      if (typeof blocked == "string" && isModuleFile(blocked, file)) refusedByPolicy = true;
+      const file = typeof blocked == "string" ? fileName(blocked) : undefined;
+      if (file) refused.add(file);
     },
     true,
   );
   scope.addEventListener(
     "error",
     (event) => {
-      if (told || !isModuleScript(event.target, file)) return;
+      const file = moduleScriptFile(event.target);
+      if (told || file === undefined) return;
       told = true;
-      scope.setTimeout(() => onFailure(refusedByPolicy ? "policy" : scope.location.protocol === "file:" ? "file_scheme" : "load"), 0);
+      scope.setTimeout(() => onFailure(file, refused.has(file) ? "policy" : scope.location.protocol === "file:" ? "file_scheme" : "load"), 0);
     },
     true,
   );

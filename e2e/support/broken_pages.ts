@@ -1,0 +1,46 @@
+// Copies of the production page whose module script cannot load, each in a
+// folder of its own, as a host team could ship them by mistake: the file
+// missing, served with a MIME type that is no JavaScript's, changed after the
+// build (its integrity hash no longer matches), or not named by the page's
+// policy. The page and its boot script are the build's own, unchanged.
+import { createHash } from "node:crypto";
+import { cpSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+export const BROKEN_LOADS = ["missing", "wrong_type", "integrity", "policy"] as const;
+export type BrokenLoad = (typeof BROKEN_LOADS)[number];
+
+/** What the boot script should say of each: refused by the policy, or failed to load. */
+export const EXPECTED_REASON: Readonly<Record<BrokenLoad, "policy" | "load">> = {
+  missing: "load",
+  wrong_type: "load",
+  integrity: "load",
+  policy: "policy",
+};
+
+const digest = (text: string) => createHash("sha256").update(text, "utf8").digest("base64");
+
+/** Writes one folder per way of breaking the load under `outDir`; returns each folder. */
+export function writeBrokenPages(moduleDir: string, outDir: string): Record<BrokenLoad, string> {
+  const folders = {} as Record<BrokenLoad, string>;
+  for (const broken of BROKEN_LOADS) {
+    const folder = path.join(outDir, broken);
+    rmSync(folder, { recursive: true, force: true });
+    cpSync(moduleDir, folder, { recursive: true });
+    const page = path.join(folder, "index.html");
+    const script = path.join(folder, "index.js");
+    const html = readFileSync(page, "utf8");
+    const code = readFileSync(script, "utf8");
+    if (!html.includes(`integrity="sha256-${digest(code)}"`)) throw new Error(`${page}: the module's element does not carry its file's hash`);
+    if (broken === "missing") rmSync(script);
+    if (broken === "wrong_type") {
+      // The static server types a file by its ending, as most do: this one goes as application/octet-stream.
+      renameSync(script, path.join(folder, "index.bin"));
+      writeFileSync(page, html.replace('src="./index.js"', 'src="./index.bin"'));
+    }
+    if (broken === "integrity") writeFileSync(script, `${code}\n// changed after the build\n`);
+    if (broken === "policy") writeFileSync(page, html.replace(`'sha256-${digest(code)}'`, `'sha256-${digest("another script")}'`));
+    folders[broken] = folder;
+  }
+  return folders;
+}
