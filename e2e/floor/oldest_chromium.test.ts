@@ -4,6 +4,9 @@
 // and the kit's line with no failure. The rows are the same as the test
 // Chromium shows, and those of the complete warehouse are the ones written
 // down by hand.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
@@ -13,6 +16,7 @@ import { WAREHOUSE_PAGE_NAME } from "../../src/pages/stores/warehouse_detail/war
 import { COMPLETE_WAREHOUSE_ROWS } from "../../test/support/expected_display";
 import { startHarness, type Harness } from "../support/harness";
 import { runKit } from "../support/kit_driver";
+import { GADGET_GLOBAL, injectGadget, writeGadget } from "../support/broken_pages";
 import { openNativeHost, type NativeHost, type NativeHostOptions, type NativePlatform } from "../support/native_host";
 import { launchFloorChromium } from "./floor_chromium";
 
@@ -21,7 +25,8 @@ let floor: Browser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  harness = await startHarness({ extraMounts: { "/conformance/": inject("conformanceDir") } });
+  const assets = writeGadget(path.join(mkdtempSync(path.join(tmpdir(), "floor-assets-")), "assets"));
+  harness = await startHarness({ extraMounts: { "/conformance/": inject("conformanceDir"), "/assets/": assets } });
   floor = await launchFloorChromium();
 }, 120_000);
 afterAll(async () => {
@@ -81,6 +86,14 @@ describe.each(["android", "ios"] as const)("the oldest Chromium, over the %s cha
     }
     expect(old.core.containers()).toHaveLength(codes.length);
     expect(await toastShown(old)).toBe("");
+  });
+
+  it("runs the module's script file by its hash and refuses another script of the page's own origin", async () => {
+    const host = await open(floor, platform);
+    await host.core.ready;
+    expect(await host.page.evaluate(injectGadget, ["/assets/gadget.js", GADGET_GLOBAL] as const)).toEqual({ outcome: "refused", ran: false });
+    const id = host.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
+    await expect.poll(() => values(host, id)).toEqual(COMPLETE_WAREHOUSE_ROWS);
   });
 
   it("shows the gateway's message in a toast 2 s after a reply whose code is not 0", async () => {

@@ -4,7 +4,7 @@
 // build (its integrity hash no longer matches), or not named by the page's
 // policy. The page and its boot script are the build's own, unchanged.
 import { createHash } from "node:crypto";
-import { cpSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
 export const BROKEN_LOADS = ["missing", "wrong_type", "integrity", "policy"] as const;
@@ -43,4 +43,30 @@ export function writeBrokenPages(moduleDir: string, outDir: string): Record<Brok
     folders[broken] = folder;
   }
   return folders;
+}
+
+/** The global a same-origin gadget script sets when it runs. */
+export const GADGET_GLOBAL = "__gadgetRan";
+
+/**
+ * A script of the page's own origin that is not the module's, as any asset
+ * of an Android app shares the module's origin: the page's policy must
+ * refuse it. Written to `outDir/gadget.js`.
+ */
+export function writeGadget(outDir: string): string {
+  mkdirSync(outDir, { recursive: true });
+  writeFileSync(path.join(outDir, "gadget.js"), `window.${GADGET_GLOBAL} = true;\n`);
+  return outDir;
+}
+
+/** Injects `<script src>` for the gadget into the page and says whether it ran; runs in the page. */
+export function injectGadget([src, name]: readonly [string, string]): Promise<{ outcome: string; ran: boolean }> {
+  return new Promise((resolve) => {
+    const script = document.createElement("script");
+    const settle = (outcome: string) => resolve({ outcome, ran: (window as unknown as Record<string, unknown>)[name] === true });
+    script.onload = () => settle("loaded");
+    script.onerror = () => settle("refused");
+    script.src = src;
+    document.head.appendChild(script);
+  });
 }

@@ -1,4 +1,6 @@
-// A page whose module script does not load cannot start. Its boot script,
+// How the production page starts its module: its policy lets the module's
+// script file run by its hash, and no other script of the page's origin. A
+// page whose module script does not load cannot start: its boot script,
 // which runs before, says so in one console line naming the file and why,
 // stops the request it started for a handed-over page, and tells the host
 // with `module.loadFailed`; the host decides what the user sees.
@@ -7,16 +9,20 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
-import { BROKEN_LOADS, EXPECTED_REASON, writeBrokenPages, type BrokenLoad } from "./support/broken_pages";
+import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
+import { BROKEN_LOADS, EXPECTED_REASON, GADGET_GLOBAL, injectGadget, writeBrokenPages, writeGadget, type BrokenLoad } from "./support/broken_pages";
 import { startHarness, type Harness } from "./support/harness";
 import { openNativeHost, type NativeHost, type NativePlatform } from "./support/native_host";
 
-const folders = writeBrokenPages(inject("bundles").moduleDir, mkdtempSync(path.join(tmpdir(), "broken-pages-")));
+const scratch = mkdtempSync(path.join(tmpdir(), "module-start-"));
+const folders = writeBrokenPages(inject("bundles").moduleDir, scratch);
 const mountOf = (broken: BrokenLoad) => `/broken-${broken}/`;
+const GADGET = "/assets/gadget.js";
 
 let harness: Harness;
 beforeAll(async () => {
-  harness = await startHarness({ extraMounts: Object.fromEntries(BROKEN_LOADS.map((broken) => [mountOf(broken), folders[broken]])) });
+  const broken = Object.fromEntries(BROKEN_LOADS.map((way) => [mountOf(way), folders[way]]));
+  harness = await startHarness({ extraMounts: { ...broken, "/assets/": writeGadget(path.join(scratch, "assets")) } });
 });
 afterAll(() => harness.close());
 const hosts: NativeHost[] = [];
@@ -49,6 +55,18 @@ async function openBroken(platform: NativePlatform, broken: BrokenLoad): Promise
   hosts.push(host);
   return host;
 }
+
+describe("the production page's policy", () => {
+  it("refuses a script of the page's own origin that is not the module's, and the module runs", async () => {
+    const context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
+    const host = await openNativeHost("android", context, harness.stack);
+    hosts.push(host);
+    await host.core.ready;
+    expect(await host.page.evaluate(injectGadget, [GADGET, GADGET_GLOBAL] as const)).toEqual({ outcome: "refused", ran: false });
+    host.core.openContainer(WAREHOUSE_PAGE_NAME, { whCode: "WH001", accountCode: "A001", sso_ticket: "T-POLICY" });
+    await expect.poll(() => host.page.locator(".wh-value").allTextContents()).toEqual(COMPLETE_WAREHOUSE_ROWS);
+  });
+});
 
 const bootLines = (host: NativeHost) => host.consoleLines.filter((line) => line.startsWith("Boot: "));
 
