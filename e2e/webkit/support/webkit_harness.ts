@@ -17,8 +17,12 @@ export interface WebKitHarness {
   readonly stack: DevStack;
   readonly driver: RunningDriver;
   readonly session: WebDriverSession;
-  /** A new host core with the page loaded anew; `beforeLoad` runs before the page loads. */
-  openHost(options?: { beforeLoad?: (host: WebKitIosHost) => void }): Promise<WebKitIosHost>;
+  /**
+   * A new host core with the page loaded anew; `beforeLoad` runs before the
+   * page loads. `path` loads another page of the stack's (one of
+   * `extraMounts`), whose module need not start (`moduleStarts: false`).
+   */
+  openHost(options?: { beforeLoad?: (host: WebKitIosHost) => void; path?: string; moduleStarts?: boolean }): Promise<WebKitIosHost>;
   close(): Promise<void>;
 }
 
@@ -30,8 +34,9 @@ function miniBrowserCapabilities(engine: WebKitEngine): Record<string, unknown> 
   };
 }
 
-export async function startWebKitHarness(): Promise<WebKitHarness> {
-  const stack = await startDevStack({ bundles: inject("bundles"), env: {}, extraMounts: { [WEBKIT_PAGE_PATH]: inject("webkitModuleDir") } });
+export async function startWebKitHarness(options: { extraMounts?: Record<string, string> } = {}): Promise<WebKitHarness> {
+  const extraMounts = { ...options.extraMounts, [WEBKIT_PAGE_PATH]: inject("webkitModuleDir") };
+  const stack = await startDevStack({ bundles: inject("bundles"), env: {}, extraMounts });
   let driver: RunningDriver | undefined;
   let session: WebDriverSession | undefined;
   try {
@@ -57,7 +62,8 @@ export async function startWebKitHarness(): Promise<WebKitHarness> {
       const host = new WebKitIosHost(session, settings);
       hosts.push(host);
       options?.beforeLoad?.(host);
-      await host.load(`${stack.server.origin}${WEBKIT_PAGE_PATH}`);
+      await host.load(`${stack.server.origin}${options?.path ?? WEBKIT_PAGE_PATH}`);
+      if (options?.moduleStarts === false) return host;
       const loaded = await session.execute<{ channel: boolean; delivery: boolean }>(
         `return { channel: !!(window.webkit && window.webkit.messageHandlers.trondleHost), delivery: typeof window.trondleHostDeliver === "function" };`,
       );

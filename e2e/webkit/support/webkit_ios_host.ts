@@ -19,7 +19,7 @@ import type { WebDriverSession } from "./webdriver";
 const ROUND_WAIT_MS = 40;
 
 interface RoundResult {
-  /** False when the page had no channel or no delivery function yet: nothing was delivered. */
+  /** False when the page had no relay or no delivery function yet (a module that has not started, or never will): nothing was delivered. */
   delivered: boolean;
   entries: RelayEntry[];
   /** What the delivery function threw, one text per throw. */
@@ -33,18 +33,22 @@ const ROUND_SCRIPT = `
 const [messages, relayName, deliveryName, waitMs, done] = arguments;
 const relay = window[relayName];
 const deliver = window[deliveryName];
-if (!relay || typeof deliver !== "function") {
+if (!relay) {
   setTimeout(() => done({ delivered: false, entries: [], failures: [] }), waitMs);
   return;
 }
+// Without the module's delivery function nothing can be delivered, but what the page posts and prints is still taken.
+const delivered = typeof deliver === "function" || messages.length === 0;
 const failures = [];
-for (const message of messages) {
-  try { deliver(message); } catch (error) { failures.push(String(error)); }
+if (typeof deliver === "function") {
+  for (const message of messages) {
+    try { deliver(message); } catch (error) { failures.push(String(error)); }
+  }
 }
 // A mark of this document, so the host hears of a new one as a navigation commit tells it.
 window.__hostDocumentMark = window.__hostDocumentMark || String(Math.random());
 const documentMark = window.__hostDocumentMark;
-relay.take(waitMs).then((entries) => done({ delivered: true, entries, failures, documentMark }));
+relay.take(waitMs).then((entries) => done({ delivered, entries, failures, documentMark }));
 `;
 
 interface Outgoing {
@@ -106,13 +110,10 @@ export class WebKitIosHost {
         this.#running = false;
         break;
       }
-      if (!result.delivered) {
-        this.#toPage.unshift(...batch);
-        continue;
-      }
-      for (const message of batch) message.delivered?.();
+      if (!result.delivered) this.#toPage.unshift(...batch);
+      else for (const message of batch) message.delivered?.();
       this.deliveryFailures.push(...result.failures);
-      if (result.documentMark !== this.#documentMark) {
+      if (result.documentMark !== undefined && result.documentMark !== this.#documentMark) {
         this.#documentMark = result.documentMark;
         this.core.pageStarted();
       }

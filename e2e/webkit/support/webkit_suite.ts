@@ -8,14 +8,14 @@ import type { WebKitIosHost } from "./webkit_ios_host";
  * and a round that failed or a delivery the module threw on is a fault
  * whatever the test checked.
  */
-export function useWebKitHarness(): {
+export function useWebKitHarness(options: Parameters<typeof startWebKitHarness>[0] = {}): {
   harness: () => WebKitHarness;
   open: (options?: Parameters<WebKitHarness["openHost"]>[0]) => Promise<WebKitIosHost>;
 } {
   let harness: WebKitHarness | undefined;
   let host: WebKitIosHost | undefined;
   beforeAll(async () => {
-    harness = await startWebKitHarness();
+    harness = await startWebKitHarness(options);
   });
   afterAll(() => harness?.close());
   afterEach(async () => {
