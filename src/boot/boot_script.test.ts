@@ -164,6 +164,21 @@ describe.each(Object.entries(RUNS))("the boot script (%s)", (_form, run) => {
     expect(scope.fetch).toHaveBeenCalledTimes(1);
   });
 
+  it("a fault after a request left (a fetch that throws) stops every request it started and leaves none", async () => {
+    const second = { ...CONTAINER, uniqueId: "c2" };
+    const scope = scopeWith({ ...HANDOVER, containers: [CONTAINER, second] });
+    const signals: AbortSignal[] = [];
+    scope.fetch.mockImplementation((_url: string, init: RequestInit) => {
+      signals.push(init.signal!);
+      if (signals.length === 2) throw new TypeError("fetch refused");
+      return new Promise(() => undefined);
+    });
+    await run(scope);
+    expect(signals).toHaveLength(2);
+    expect(signals[0]!.aborted).toBe(true);
+    expect(scope.trondleBootRequests).toBeUndefined();
+  });
+
   it("notes when the reply headers came: the chain's receive time-out runs from then", async () => {
     let now = 42;
     let answer!: (response: Response) => void;
