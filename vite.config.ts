@@ -1,5 +1,4 @@
 import { defineConfig } from "vite";
-import { MODULE_SCRIPT_FILE } from "./src/boot/module_script.ts";
 import { bootScript } from "./scripts/boot_script.ts";
 import { checkedConnectSources, DEV_GATEWAY_VARIABLE, developmentConnectSources } from "./scripts/connect_sources.ts";
 import { inlineAssets } from "./scripts/inline_assets.ts";
@@ -27,7 +26,7 @@ function connectSources(mode: string): string[] {
  * (README "Size"). A development build stays one page with one script,
  * which the overlay's source maps read.
  */
-const PRODUCTION_PAGE = { headScript: () => bootScript(), scriptFile: MODULE_SCRIPT_FILE };
+const PRODUCTION_PAGE = { headScript: () => bootScript(), scriptFile: "index.js" };
 
 // Builds the module alone: dist/ is what the host ships as app assets.
 export default defineConfig(({ mode }) => ({

@@ -145,7 +145,8 @@ interface Row {
 /** The rows of the error table in the protocol doc. */
 function documentedRows(): Row[] {
   const doc = readFileSync(new URL("../docs/host-bridge-protocol.md", import.meta.url), "utf8");
-  const section = doc.slice(doc.indexOf("## When a host call fails"), doc.indexOf("## Events (host → module)"));
+  const start = doc.indexOf("## When a host call fails");
+  const section = doc.slice(start, doc.indexOf("\n## ", start));
   return section
     .split("\n")
     .filter((line) => line.startsWith("| `"))

@@ -72,7 +72,8 @@ describe("the production page's policy", () => {
 /** The protocol doc's table of the reasons a page cannot start: each reason's console line, as a host team reads it. */
 function documentedLines(): Map<string, string> {
   const doc = readFileSync(new URL("../docs/host-bridge-protocol.md", import.meta.url), "utf8");
-  const section = doc.slice(doc.indexOf("## When the page cannot start"), doc.indexOf("## Events (host → module)"));
+  const start = doc.indexOf("## When the page cannot start");
+  const section = doc.slice(start, doc.indexOf("\n## ", start));
   const rows = section.split("\n").filter((line) => /^\| `\w+` \|/.test(line));
   return new Map(rows.map((row) => row.split(" | ").map((cell) => cell.replace(/^\|? ?`|`? ?\|?$/g, ""))).map((cells) => [cells[0]!, cells[2]!] as const));
 }
