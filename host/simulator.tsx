@@ -27,6 +27,7 @@ import {
   type GatewayCall,
   type SimulatorConfig,
   type TypeCheckError,
+  typeErrorPlace,
 } from "./sim_config";
 import { Timeline } from "./timeline";
 import "./simulator.css";
@@ -358,7 +359,7 @@ async function start(): Promise<void> {
     events.addEventListener(SIMULATOR_EVENTS.typeErrors, (event) => {
       clearBuildFailures("type check");
       for (const error of JSON.parse((event as MessageEvent<string>).data) as TypeCheckError[]) {
-        const where = position(error.file, error.line, error.column);
+        const where = typeErrorPlace(error);
         errors.push({ key: `e${++errorCount}`, source: "type check", message: error.message, where, times: 1 });
         timeline.error(`type check: ${error.message.split("\n")[0]}`, where);
       }

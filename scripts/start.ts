@@ -10,7 +10,7 @@ import { SETTING_VARIABLES, startDevStack, watchBundles } from "./dev_stack";
 import { claimFolder } from "./dev_lock";
 import { loadFreshGateway, watchSources } from "./gateway_reload";
 import { portProblems } from "./port_check";
-import { watchTypes } from "./type_watch";
+import { roundLines, watchTypes } from "./type_watch";
 
 const DEV_DIR = fileURLToPath(new URL("../.dev/", import.meta.url));
 /** Beside .dev/, which each run empties. */
@@ -92,10 +92,9 @@ const watching = await watchBundles(
 });
 const running = stack;
 // The builds strip types without checking them: the type check runs beside them, into the overlay too.
-let typeErrorCount = 0;
+let typeErrorCount: number | undefined;
 const typeWatch = watchTypes(fileURLToPath(new URL("..", import.meta.url)), (errors) => {
-  for (const error of errors) console.error(`Type error at ${error.file}:${error.line}:${error.column}: ${error.message.split("\n")[0]}`);
-  if (errors.length === 0 && typeErrorCount > 0) console.log("The type check passes again.");
+  for (const line of roundLines(typeErrorCount, errors)) (errors.length > 0 ? console.error : console.log)(line);
   typeErrorCount = errors.length;
   running.announceTypeErrors(errors);
 });
