@@ -218,7 +218,7 @@ async function start(): Promise<void> {
     const where = found ? position(found.file, found.line, found.column) : built ? position(built.url, built.line, built.column) : "(no position)";
     const same = errors.find((e) => e.source === source && e.message === caught.message && e.where === where);
     if (same) same.times++;
-    else errors.push({ key: `e${++errorCount}`, source, message: caught.message, where, times: 1 });
+    else errors.push({ key: `e${++errorCount}`, source, message: caught.message, where, frame: found?.frame, times: 1 });
     timeline.error(`${source}: ${caught.message}`, where);
     refresh();
   };
