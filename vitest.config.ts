@@ -8,8 +8,9 @@ export default defineConfig({
     // The module prints its diagnostics on every request, and happy-dom logs each
     // expected bad status: a passing test's output is noise, a failing one's is shown.
     silent: "passed-only",
-    // A dot per test, the failures in full, the summary, then the module's size line last.
-    reporters: ["dot", "./test/support/size_line_reporter.ts"],
+    // A dot per test, the failures in full, the summary, then the module's size line last; a run
+    // of named files or tests (`npx vitest run e2e/workbench.test.ts -t …`) lists each test by name.
+    reporters: [process.argv.slice(2).some((arg) => /\.test\.tsx?$|^-t$|^--testNamePattern/.test(arg)) ? "verbose" : "dot", "./test/support/size_line_reporter.ts"],
     projects: [
       {
         extends: true,

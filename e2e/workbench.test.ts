@@ -71,6 +71,11 @@ describe("the error overlay", () => {
       const sources = await item.locator(".error-source").allTextContents();
       expect(sources.length).toBeGreaterThan(0);
       expect(new Set(sources)).toEqual(new Set(["module"]));
+      // With the code around it, from the source map's own copy of the file, as a build error has.
+      const frame = (await item.first().locator(".error-frame").textContent()) ?? "";
+      expect(frame).toContain(`> ${renderLine} | `);
+      expect(frame).toContain('throw new Error("the page broke while drawing")');
+      expect(frame).toMatch(/\n +\| +\^/);
       expect(await page.locator(".containers li .badge").allTextContents()).toEqual(["crashed"]);
       // In the timeline too, and a reload of the module starts it over.
       expect((await timelineTexts(page, "error")).join("\n")).toContain("the page broke while drawing");

@@ -1,7 +1,8 @@
 import http from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
-import { MAX_RECEIVED_REQUESTS, startDevGateway, type DevGateway } from "./dev_gateway";
+import { MAX_BODY_BYTES } from "../src/net/request_limits";
+import { ENDLESS_BODY_CUT_BYTES, MAX_RECEIVED_REQUESTS, startDevGateway, type DevGateway } from "./dev_gateway";
 import { DEV_SECRET_KEY } from "./dev_settings";
 
 const APP_ID = `zz${"0".repeat(16)}`;
@@ -111,6 +112,28 @@ function streamBody(options: {
     pump();
   });
 }
+
+describe("the body that never ends", () => {
+  it("goes far past the module's cap, then the connection is dropped: a client that reads on is not fed without end", async () => {
+    const reply = await ask("ERR-ENDLESS");
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("content-length")).toBeNull();
+    let read = 0;
+    const reader = reply.body!.getReader();
+    const outcome = await (async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return "ended";
+        read += value.length;
+      }
+    })().catch((error: unknown) => `dropped: ${String(error)}`);
+    // Never a clean end: to the client it is a body that stopped, not a whole one.
+    expect(outcome).toMatch(/^dropped/);
+    expect(read).toBeGreaterThan(2 * MAX_BODY_BYTES);
+    expect(read).toBeLessThanOrEqual(ENDLESS_BODY_CUT_BYTES + 64 * 1024);
+    expect((await ask("WH001")).status).toBe(200);
+  });
+});
 
 describe("the dev gateway under a hostile page", () => {
   const BODY_BYTES = 64 * 1024 * 1024;

@@ -2,12 +2,16 @@ import type http from "node:http";
 import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
 import { isPlainObject } from "../src/platform/is_plain_object";
 import { listenOnLoopback, readBody } from "../devserver/loopback_http";
+import { MAX_BODY_BYTES } from "../src/net/request_limits";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "./dev_settings";
 import { reportWhenDone, type GatewayCall } from "./request_report";
 import { replyFor, type GatewayReply } from "./scenarios";
 
 /** How many requests `received` keeps, the newest; older ones are let go so a flood cannot fill memory. */
 export const MAX_RECEIVED_REQUESTS = 200;
+
+/** Where "a body that never ends" is cut after all: four times the module's cap, so only the cap can stop the module first. */
+export const ENDLESS_BODY_CUT_BYTES = 4 * MAX_BODY_BYTES;
 
 /** The headers the module sends that a browser asks the gateway about first. */
 export const ALLOWED_HEADERS = "Content-Type, AppId, AppSecret, sso_ticket, Authorization";
@@ -79,11 +83,18 @@ export async function startDevGateway(options: DevGatewayOptions = {}): Promise<
         ...reply.headers,
       });
       if (reply.endless) {
-        // Spaces after the JSON, without end: only the client's own limits stop it.
+        // Spaces after the JSON, far past any client's limit: the module must stop at its own cap.
+        // Cut at last (the connection dropped, never a clean end): a browser may keep reading a body
+        // its page gave up on, and WebKitGTK's network process did, gigabytes of it, until the
+        // pages after it starved.
         const filler = Buffer.alloc(64 * 1024, " ");
+        let sent = bytes.length;
         const pump = () => {
-          while (!response.destroyed && response.write(filler));
-          if (!response.destroyed) response.once("drain", pump);
+          while (!response.destroyed && sent < ENDLESS_BODY_CUT_BYTES && response.write(filler)) sent += filler.length;
+          if (response.destroyed) return;
+          if (sent >= ENDLESS_BODY_CUT_BYTES) return void response.socket?.destroy();
+          sent += filler.length;
+          response.once("drain", pump);
         };
         response.write(bytes);
         pump();

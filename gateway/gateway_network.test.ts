@@ -12,6 +12,13 @@ describe("the dev gateway's address and origins from the environment", () => {
     { env: { GATEWAY_HOST: "0.0.0.0" }, host: "0.0.0.0", origins: [], warns: true },
     { env: { GATEWAY_HOST: "192.168.1.20" }, host: "192.168.1.20", origins: [], warns: true },
     { env: { GATEWAY_HOST: "devbox.local" }, host: "devbox.local", origins: [], warns: true },
+    // Read as the socket reads them: inet_aton's number forms and IPv4-mapped IPv6 addresses.
+    { env: { GATEWAY_HOST: "0x0" }, host: "0.0.0.0", origins: [], warns: true },
+    { env: { GATEWAY_HOST: "0x7f000001" }, host: "127.0.0.1", origins: [], warns: false },
+    { env: { GATEWAY_HOST: "0x7f.1" }, host: "127.0.0.1", origins: [], warns: false },
+    { env: { GATEWAY_HOST: "::ffff:127.0.0.1" }, host: "127.0.0.1", origins: [], warns: false },
+    { env: { GATEWAY_HOST: "[::ffff:7f00:2]" }, host: "127.0.0.2", origins: [], warns: false },
+    { env: { GATEWAY_HOST: "::ffff:192.168.1.20" }, host: "192.168.1.20", origins: [], warns: true },
     {
       env: { GATEWAY_ALLOWED_ORIGINS: "http://10.0.2.2:5173, https://appassets.androidplatform.net  http://192.168.1.20:5173/" },
       host: undefined,
@@ -80,6 +87,25 @@ describe("a dev stack started with them", () => {
     expect(await preflight("trondle-app://other")).toBeNull();
     expect(await preflight(stack.server.origin)).toBe(stack.server.origin);
     expect(await preflight("http://10.0.2.3:5173")).toBeNull();
+  }, 30_000);
+});
+
+describe("an address the socket reads as another", () => {
+  let stack: DevStack | undefined;
+  afterEach(() => stack?.close());
+
+  it.each([
+    { host: "0x0", listensOn: "0.0.0.0", reachedAt: "127.0.0.1" },
+    { host: "0x7f000001", listensOn: "127.0.0.1", reachedAt: "127.0.0.1" },
+    { host: "::ffff:127.0.0.1", listensOn: "127.0.0.1", reachedAt: "127.0.0.1" },
+  ])("$host: the gateway listens on $listensOn, and the module is handed and let connect to $reachedAt", async ({ host, listensOn, reachedAt }) => {
+    const bundles = { moduleDir: "/nonexistent/module", hostDir: "/nonexistent/host" };
+    stack = await startDevStack({ bundles, env: { GATEWAY_HOST: host } });
+    expect(new URL(stack.gateway.baseUrl).hostname).toBe(listensOn);
+    const config = (await (await fetch(`${stack.server.origin}/__host/config.json`)).json()) as { settings: { gatewayBaseUrl: string } };
+    expect(config.settings.gatewayBaseUrl).toBe(`http://${reachedAt}:${stack.gateway.port}/`);
+    // The development build's connect-src is made from this origin.
+    expect(stack.moduleGatewayOrigin).toBe(`http://${reachedAt}:${stack.gateway.port}`);
   }, 30_000);
 });
 

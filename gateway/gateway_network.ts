@@ -29,18 +29,43 @@ export class GatewayNetworkError extends Error {
 
 const HOST_NAME = /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
-function isLoopback(host: string): boolean {
-  return host === "localhost" || host === "::1" || (net.isIPv4(host) && host.startsWith("127."));
+/** 127.0.0.0/8 and ::1; an IPv4-mapped IPv6 address (::ffff:127.0.0.1) is checked as the IPv4 address it is. */
+const LOOPBACK = new net.BlockList();
+LOOPBACK.addSubnet("127.0.0.0", 8, "ipv4");
+LOOPBACK.addAddress("::1", "ipv6");
+
+export function isLoopback(host: string): boolean {
+  if (host === "localhost") return true;
+  const family = net.isIP(host);
+  return family !== 0 && LOOPBACK.check(host, family === 4 ? "ipv4" : "ipv6");
 }
 
+/** "::ffff:127.0.0.1" (or "::ffff:7f00:1") as the IPv4 address it reaches; undefined for any other. */
+function mappedIpv4(address: string): string | undefined {
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/i.exec(new URL(`http://[${address}]/`).hostname.slice(1, -1));
+  if (!hex) return undefined;
+  const [high, low] = [parseInt(hex[1]!, 16), parseInt(hex[2]!, 16)];
+  return [high >> 8, high & 255, low >> 8, low & 255].join(".");
+}
+
+/**
+ * The address as the socket reads it. The system's resolver reads a name
+ * made of numbers as an IPv4 address in any of inet_aton's forms ("0x0" is
+ * 0.0.0.0, "0x7f000001" is 127.0.0.1), as the URL parser does; an IPv4-mapped
+ * IPv6 address reaches its IPv4 address. Each is kept in its plain form, so
+ * the warning, the dev build's policy and the address the simulator is handed
+ * all read the same address the gateway listens on.
+ */
 function listenAddress(text: string): string {
   const host = text.startsWith("[") && text.endsWith("]") ? text.slice(1, -1) : text;
-  if (net.isIP(host) !== 0) return host;
+  if (net.isIPv4(host)) return host;
+  if (net.isIPv6(host)) return mappedIpv4(host) ?? host;
   // Digits and dots alone that are no IPv4 address ("192.168.1") are a typo, not a name.
   if (/^[\d.]+$/.test(host) || !HOST_NAME.test(host)) {
     throw new GatewayNetworkError(GATEWAY_NETWORK_VARIABLES.host, `must be an IP address (0.0.0.0, 192.168.1.20, ::) or a host name, not "${text}"`);
   }
-  return host;
+  const asNumbers = new URL(`http://${host}/`).hostname;
+  return net.isIPv4(asNumbers) ? asNumbers : host;
 }
 
 /** A scheme and an authority without user, nothing after them but one "/". */

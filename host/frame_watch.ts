@@ -39,14 +39,33 @@ function describe(value: unknown): { message: string; stack: string } {
  */
 const watched = new WeakSet<Document>();
 
-/** Watches errors only (the simulator's own window). */
+/**
+ * Watches errors only (the simulator's own window). One throw is one error:
+ * a throw in a render reaches the window as an uncaught error and then as
+ * the rejection of the promise that ran the render (the same object, or one
+ * with the same message and stack), and only the first of the two is told.
+ * The same kind again is told again: a page that fails on every draw.
+ */
 export function watchErrors(target: Window, onError: WatchHandlers["onError"]): void {
+  const toldObjects = new WeakSet<object>();
+  const toldAs = new Map<string, CaughtError["kind"]>();
+  /** Whether this throw was told already as the other kind; remembers it as told as this one. */
+  const toldAsOther = (value: unknown, kind: CaughtError["kind"], message: string, stack: string) => {
+    const key = `${message}\n${stack}`;
+    const sameObject = typeof value === "object" && value !== null && toldObjects.has(value);
+    const other = sameObject || (stack !== "" && toldAs.has(key) && toldAs.get(key) !== kind);
+    if (typeof value === "object" && value !== null) toldObjects.add(value);
+    if (!toldAs.has(key)) toldAs.set(key, kind);
+    return other;
+  };
   target.addEventListener("error", (event) => {
     const { message, stack } = describe(event.error ?? event.message);
+    if (toldAsOther(event.error, "error", message, stack)) return;
     onError({ kind: "error", message, stack, url: event.filename || undefined, line: event.lineno || undefined, column: event.colno || undefined });
   });
   target.addEventListener("unhandledrejection", (event) => {
     const { message, stack } = describe(event.reason);
+    if (toldAsOther(event.reason, "rejection", message, stack)) return;
     onError({ kind: "rejection", message: `Unhandled rejection: ${message}`, stack });
   });
 }

@@ -35,12 +35,17 @@ export interface BuildFailure {
 
 /** One error of the type check (`tsc`), which the builds do not run. */
 export interface TypeCheckError {
-  /** Relative to the project's root. */
-  file: string;
-  line: number;
-  column: number;
+  /** Relative to the project's root; none for an error of the program as a whole (a missing type library). */
+  file?: string;
+  line?: number;
+  column?: number;
   /** "TS2322: Type 'string' is not assignable to type 'number'.", with its further lines. */
   message: string;
+}
+
+/** Where a type error is, as editors and terminals link it; an error of the program as a whole names tsconfig.json. */
+export function typeErrorPlace(error: TypeCheckError): string {
+  return error.file === undefined ? "tsconfig.json (the program as a whole)" : `${error.file}:${error.line ?? 1}:${error.column ?? 1}`;
 }
 
 export type { GatewayCall } from "../gateway/request_report";

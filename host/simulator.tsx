@@ -27,6 +27,7 @@ import {
   type GatewayCall,
   type SimulatorConfig,
   type TypeCheckError,
+  typeErrorPlace,
 } from "./sim_config";
 import { Timeline } from "./timeline";
 import "./simulator.css";
@@ -224,7 +225,7 @@ async function start(): Promise<void> {
     const where = found ? position(found.file, found.line, found.column) : built ? position(built.url, built.line, built.column) : "(no position)";
     const same = errors.find((e) => e.source === source && e.message === caught.message && e.where === where);
     if (same) same.times++;
-    else errors.push({ key: `e${++errorCount}`, source, message: caught.message, where, times: 1 });
+    else errors.push({ key: `e${++errorCount}`, source, message: caught.message, where, frame: found?.frame, times: 1 });
     timeline.error(`${source}: ${caught.message}`, where);
     refresh();
   };
@@ -365,7 +366,7 @@ async function start(): Promise<void> {
     events.addEventListener(SIMULATOR_EVENTS.typeErrors, (event) => {
       clearBuildFailures("type check");
       for (const error of JSON.parse((event as MessageEvent<string>).data) as TypeCheckError[]) {
-        const where = position(error.file, error.line, error.column);
+        const where = typeErrorPlace(error);
         errors.push({ key: `e${++errorCount}`, source: "type check", message: error.message, where, times: 1 });
         timeline.error(`type check: ${error.message.split("\n")[0]}`, where);
       }

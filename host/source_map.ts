@@ -1,11 +1,14 @@
 // Reads a source map (version 3) far enough to turn a position in built code
 // into the file and line it was written at: what the error overlay shows.
+import { codeFrame } from "./code_frame";
 
 export interface RawSourceMap {
   version: number;
   sources: string[];
   mappings: string;
   sourceRoot?: string;
+  /** The sources' own text, by index, when the map carries it (the development builds' maps do). */
+  sourcesContent?: Array<string | null>;
 }
 
 export interface OriginalPosition {
@@ -15,6 +18,8 @@ export interface OriginalPosition {
   line: number;
   /** 1-based. */
   column: number;
+  /** The lines around it with a caret under the column, when the map carries the source's text. */
+  frame?: string;
 }
 
 const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -43,12 +48,14 @@ export function decodeSegment(text: string): number[] {
 /** A map ready for look-ups: for each generated line, its segments in column order. */
 export class SourceMapReader {
   readonly #sources: string[];
+  readonly #contents: ReadonlyArray<string | null>;
   readonly #lines: Array<Array<{ column: number; source: number; line: number; sourceColumn: number }>> = [];
 
   constructor(map: RawSourceMap) {
     if (map.version !== 3) throw new RangeError(`source map: version ${String(map.version)} is not 3`);
     const root = map.sourceRoot ? map.sourceRoot.replace(/\/?$/, "/") : "";
     this.#sources = map.sources.map((source) => root + source);
+    this.#contents = map.sourcesContent ?? [];
     // Every field but the generated column carries on from the segment before, across lines.
     let source = 0;
     let line = 0;
@@ -81,7 +88,11 @@ export class SourceMapReader {
     }
     if (!found) return undefined;
     const file = this.#sources[found.source];
-    return file === undefined ? undefined : { file, line: found.line + 1, column: found.sourceColumn + 1 };
+    if (file === undefined) return undefined;
+    const position: OriginalPosition = { file, line: found.line + 1, column: found.sourceColumn + 1 };
+    const content = this.#contents[found.source];
+    const frame = typeof content === "string" ? codeFrame(content, position.line, position.column) : undefined;
+    return frame === undefined ? position : { ...position, frame };
   }
 }
 

@@ -82,14 +82,88 @@ describe("one npm start per folder", () => {
     }
   });
 
-  it("releases the lock only while it names this run", async () => {
+  it.each([
+    // Taken over meanwhile by another run (this one was thought gone): its lock stays.
+    { name: "another run's", taker: HOLDER },
+    // A run of another folder's past with this run's process id, on another port: the id alone is no proof.
+    { name: "one that merely holds this run's process id", taker: { pid: ME.pid, port: ME.port + 1 } },
+  ])("releases the lock only while it names this run: $name stays", async ({ taker }) => {
     const lock = freshLock();
     const claim = await claimFolder(lock, ME, platform({}));
     if (!("release" in claim)) throw new Error("not claimed");
-    // Taken over meanwhile by another run (this one was thought gone): its lock stays.
-    await writeFile(lock, JSON.stringify(HOLDER));
+    await writeFile(lock, JSON.stringify(taker));
     claim.release();
-    expect(JSON.parse(await readFile(lock, "utf8"))).toEqual(HOLDER);
+    expect(JSON.parse(await readFile(lock, "utf8"))).toEqual(taker);
+  });
+
+  it.each([0, -1, 65536, 1.5])("refuses to claim for port %s: the lock names the port really served", async (port) => {
+    const lock = freshLock();
+    await expect(claimFolder(lock, { pid: ME.pid, port }, platform({}))).rejects.toThrow(`on port ${port}`);
+    expect(existsSync(lock)).toBe(false);
+  });
+});
+
+describe("a breaker's second lock", () => {
+  const STALE = { pid: 999_001, port: 6000 };
+  const DEAD_BREAKER = { pid: 888, port: 6001 };
+  const LIVE_BREAKER = { pid: 889, port: 6002 };
+
+  it("left by a breaker that died, its process id now another program's, is broken in its turn", async () => {
+    const lock = freshLock();
+    await writeFile(lock, JSON.stringify(STALE));
+    await writeFile(`${lock}.breaking`, JSON.stringify(DEAD_BREAKER));
+    // 888 runs again, as some other program, and serves nothing on 6001.
+    const result = await claimFolder(lock, ME, platform({ running: [DEAD_BREAKER.pid, ME.pid], serving: [ME.port] }));
+    expect("release" in result).toBe(true);
+    expect(JSON.parse(await readFile(lock, "utf8"))).toEqual(ME);
+    expect(existsSync(`${lock}.breaking`)).toBe(false);
+  });
+
+  it("of a live breaker is waited for, and its claim is the one that holds", async () => {
+    const lock = freshLock();
+    await writeFile(lock, JSON.stringify(STALE));
+    await writeFile(`${lock}.breaking`, JSON.stringify(LIVE_BREAKER));
+    let asked = 0;
+    const world = platform({ running: [LIVE_BREAKER.pid, ME.pid], serving: [ME.port, LIVE_BREAKER.port] });
+    const result = await claimFolder(lock, ME, {
+      ask: world.ask,
+      async isServing(port) {
+        // After a few looks the live breaker is done: the lock is its own, its second lock gone.
+        if (port === LIVE_BREAKER.port && ++asked === 3) {
+          await writeFile(lock, JSON.stringify(LIVE_BREAKER));
+          await rm(`${lock}.breaking`);
+        }
+        return world.isServing(port);
+      },
+    });
+    expect(result).toEqual({ heldBy: LIVE_BREAKER });
+    expect(JSON.parse(await readFile(lock, "utf8"))).toEqual(LIVE_BREAKER);
+  });
+
+  it("is not removed when a live breaker took its place while the dead one was judged", async () => {
+    const lock = freshLock();
+    await writeFile(lock, JSON.stringify(STALE));
+    await writeFile(`${lock}.breaking`, JSON.stringify(DEAD_BREAKER));
+    let liveLooks = 0;
+    // 888's id is another program's now: finding that out takes a probe of its port.
+    const world = platform({ running: [DEAD_BREAKER.pid, LIVE_BREAKER.pid, ME.pid], serving: [ME.port, LIVE_BREAKER.port] });
+    const result = await claimFolder(lock, ME, {
+      ask: world.ask,
+      async isServing(port) {
+        // While the dead breaker's port is probed, another run breaks the stale dead one and takes its place.
+        if (port === DEAD_BREAKER.port) {
+          await rm(`${lock}.breaking`);
+          await writeFile(`${lock}.breaking`, JSON.stringify(LIVE_BREAKER));
+        }
+        if (port === LIVE_BREAKER.port && ++liveLooks === 3) {
+          await writeFile(lock, JSON.stringify(LIVE_BREAKER));
+          await rm(`${lock}.breaking`);
+        }
+        return world.isServing(port);
+      },
+    });
+    expect(result).toEqual({ heldBy: LIVE_BREAKER });
+    expect(JSON.parse(await readFile(lock, "utf8"))).toEqual(LIVE_BREAKER);
   });
 
   it("asks the system whether a process runs and whether its port is served", async () => {

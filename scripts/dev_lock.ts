@@ -6,9 +6,13 @@
 // of two runs at the same instant exactly one gets it, and the lock is
 // never seen half written. A lock whose holder is gone is broken only under
 // a second lock (".breaking"), so two runs that both find it stale cannot
-// both take it.
+// both take it. A breaker holds that second lock for a moment; one left by
+// a run that died is judged by the same rule as the lock's holder (its
+// process runs and serves its port), since its id may belong to another
+// program by now. A file judged stale is removed only while it still is the
+// one judged: another run may have replaced it while it was being judged.
 import { randomBytes } from "node:crypto";
-import { link, readFile, unlink, writeFile } from "node:fs/promises";
+import { link, readFile, rename, unlink, writeFile } from "node:fs/promises";
 import { readFileSync, unlinkSync } from "node:fs";
 import net from "node:net";
 
@@ -81,6 +85,25 @@ async function holderOf(lockPath: string): Promise<LockHolder | undefined> {
   }
 }
 
+/**
+ * Removes `lockPath` only while it still names `judged` (undefined: a file
+ * that names no holder): it is moved aside in one step, and put back when it
+ * turns out to be one another run wrote since it was judged.
+ */
+async function removeIfStill(lockPath: string, judged: LockHolder | undefined, me: LockHolder): Promise<void> {
+  const aside = `${lockPath}.${me.pid}.${randomBytes(6).toString("hex")}.stale`;
+  try {
+    await rename(lockPath, aside);
+  } catch {
+    return; // gone already
+  }
+  const moved = await holderOf(aside);
+  const same = moved === undefined ? judged === undefined : judged !== undefined && moved.pid === judged.pid && moved.port === judged.port;
+  // Put back where it was; if yet another file took the place meanwhile, that one is the newer claim.
+  if (!same) await link(aside, lockPath).catch(() => undefined);
+  await unlink(aside).catch(() => undefined);
+}
+
 /** Links a file naming `holder` in at `target`, in one step; false when `target` exists. */
 async function linkIn(target: string, holder: LockHolder): Promise<boolean> {
   const staging = `${target}.${holder.pid}.${randomBytes(6).toString("hex")}.tmp`;
@@ -109,7 +132,7 @@ function releaser(lockPath: string, me: LockHolder): { release(): void } {
   };
 }
 
-/** Whether the lock's holder is a run of npm start: it runs and serves the port it named. */
+/** Whether the lock's holder (or a breaker) is a run of npm start: it runs and serves the port it named. */
 async function runningHolder(holder: LockHolder | undefined, me: LockHolder, platform: LockPlatform): Promise<LockHolder | undefined> {
   const holds = holder !== undefined && holder.pid !== me.pid && isRunning(holder.pid, platform) && (await platform.isServing(holder.port));
   return holds ? holder : undefined;
@@ -125,6 +148,8 @@ export async function claimFolder(
   me: LockHolder,
   platform: LockPlatform = SYSTEM_LOCK_PLATFORM,
 ): Promise<{ release(): void } | { heldBy: LockHolder }> {
+  // A lock must name the port this run really serves: one naming 0 would read as no holder at all.
+  if (!isProcessId(me.pid) || !isPort(me.port)) throw new Error(`npm start cannot claim ${lockPath} for process ${me.pid} on port ${me.port}: it takes the port it listens on, from 1 to 65535`);
   const breaking = `${lockPath}.breaking`;
   for (let attempt = 0; attempt < 200; attempt++) {
     try {
@@ -136,15 +161,16 @@ export async function claimFolder(
     if (holder) return { heldBy: holder };
     // Stale: broken by one run at a time, which looks again under the second lock.
     if (!(await linkIn(breaking, me))) {
-      // Another run is breaking it (for a moment, unless it ended meanwhile): look again after it.
+      // Another run is breaking it (for a moment, unless it died meanwhile): look again after it.
       const breaker = await holderOf(breaking);
-      if (!breaker || !isRunning(breaker.pid, platform)) await unlink(breaking).catch(() => undefined);
+      if (!(await runningHolder(breaker, me, platform))) await removeIfStill(breaking, breaker, me);
       await new Promise((resolve) => setTimeout(resolve, 10 + Math.random() * 40));
       continue;
     }
     try {
       const again = await runningHolder(await holderOf(lockPath), me, platform);
       if (again) return { heldBy: again };
+      // Under the second lock no other run can change a lock that is there: it is still the one judged.
       await unlink(lockPath).catch(() => undefined);
       if (await linkIn(lockPath, me)) return releaser(lockPath, me);
     } finally {

@@ -232,6 +232,8 @@ export interface DevStack {
   simulatorUrl(params?: Record<string, string>): string;
   /** The origin of the gateway the simulator hands the module: where a development build must be let connect. */
   readonly moduleGatewayOrigin: string;
+  /** The page origins the dev gateway lets call it: the simulator's, then those the environment named. */
+  readonly gatewayAllowedOrigins: readonly string[];
   /** Replaces the settings the simulator hands over (tests of bad settings). */
   setSettings(settings: Record<string, unknown> | undefined): void;
   /** Tells every open simulator that a bundle was built anew, so it reloads that part. */
@@ -304,7 +306,8 @@ export async function startDevStack(options: {
         },
       },
       port: options.port,
-      bareModuleRedirect: options.redirectBareModule ? { paths: ["/", "/index.html"], to: "/host/?notice=alone" } : undefined,
+      // The module's own folder name (.dev/module/) is a likely guess too.
+      bareModuleRedirect: options.redirectBareModule ? { paths: ["/", "/index.html", "/module", "/module/", "/module/index.html"], to: "/host/?notice=alone" } : undefined,
     });
   } catch (error) {
     await gateway.close();
@@ -319,6 +322,7 @@ export async function startDevStack(options: {
     },
     server,
     moduleGatewayOrigin: new URL(settings.gatewayBaseUrl ?? gatewayBaseUrl).origin,
+    gatewayAllowedOrigins: [...simulatorOrigins, ...(gatewayOptions.allowedOrigins ?? [])],
     async restartGateway(fresh) {
       // The same port, so the settings the simulator hands over stay right.
       const port = gateway.port;

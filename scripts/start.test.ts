@@ -94,6 +94,82 @@ describe("npm start, given a malformed gateway address or origin", () => {
   }, 30_000);
 });
 
+describe("npm start, given an address where its gateway port cannot be had and nothing listens", () => {
+  it("says so, names the address and the variable that sets it, and stops before it builds", async () => {
+    // 192.0.2.0/24 is kept for documentation: no machine has it.
+    const run = await startAsync({ GATEWAY_HOST: "192.0.2.1", PORT: "0", GATEWAY_PORT: "0" });
+    expect(run.code).toBe(1);
+    const lines = run.stderr.trim().split("\n");
+    expect(lines.at(-1)).toBe("Port 0 (the dev gateway) on 192.0.2.1 cannot be had (EADDRNOTAVAIL: this machine has no address 192.0.2.1), and nothing listens there; set GATEWAY_HOST to an address of this machine.");
+    expect(run.stdout).not.toContain("Building");
+  }, 30_000);
+});
+
+/** Runs npm start until `stop` is called; its output so far, and a wait for a line of it. */
+function startRunning(env: Record<string, string>) {
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts"], { cwd: root, env: { ...process.env, ...env } });
+  let stdout = "";
+  let stderr = "";
+  const waiters: Array<() => void> = [];
+  const heard = () => waiters.splice(0).forEach((wake) => wake());
+  child.stdout.on("data", (chunk: Buffer) => ((stdout += chunk.toString("utf8")), heard()));
+  child.stderr.on("data", (chunk: Buffer) => ((stderr += chunk.toString("utf8")), heard()));
+  const exited = new Promise<number | null>((resolve) => child.on("close", (code) => (heard(), resolve(code))));
+  return {
+    output: () => ({ stdout, stderr }),
+    async line(pattern: RegExp): Promise<RegExpExecArray> {
+      for (;;) {
+        const found = pattern.exec(stdout);
+        if (found) return found;
+        if (child.exitCode !== null) throw new Error(`npm start ended (${child.exitCode}) before printing ${pattern}: ${stdout}\n${stderr}`);
+        await new Promise<void>((wake) => waiters.push(wake));
+      }
+    },
+    stop(signal: NodeJS.Signals = "SIGINT") {
+      if (child.exitCode === null) child.kill(signal);
+      return exited;
+    },
+  };
+}
+
+const LOCK = path.join(root, ".dev.lock");
+
+describe("npm start on PORT=0", () => {
+  // A developer's own run in this folder holds it: the test would only meet that one.
+  it.skipIf(existsSync(LOCK))(
+    "records the port it really took, so a second run on PORT=0 stops and leaves the first's lock; the first says when the type check passes, and one line on Ctrl-C",
+    async () => {
+      const first = startRunning({ PORT: "0", GATEWAY_PORT: "0" });
+      try {
+        const address = await first.line(/^http:\/\/127\.0\.0\.1:(\d+)\/host\/\?/m);
+        const port = Number(address[1]);
+        expect(port).toBeGreaterThan(0);
+        expect(JSON.parse(readFileSync(LOCK, "utf8"))).toEqual({ pid: expect.any(Number), port });
+        expect(first.output().stdout).toMatch(/^Dev gateway: http:\/\/127\.0\.0\.1:\d+\/, listening on loopback\.$/m);
+        expect(first.output().stdout).toContain(`Dev gateway allows the page origins: http://127.0.0.1:${port}, http://localhost:${port}`);
+
+        const second = await startAsync({ PORT: "0", GATEWAY_PORT: "0" });
+        expect(second.code).toBe(1);
+        expect(second.stderr).toContain(`already running in this folder (process ${JSON.parse(readFileSync(LOCK, "utf8")).pid}, the simulator on port ${port})`);
+        expect(second.stdout).not.toContain("Building");
+        // The first run's lock and its simulator are as they were.
+        expect(JSON.parse(readFileSync(LOCK, "utf8"))).toEqual({ pid: expect.any(Number), port });
+        expect((await fetch(`http://127.0.0.1:${port}/host/`)).status).toBe(200);
+
+        await first.line(/^The type check passes\.$/m);
+        const before = first.output().stdout;
+        expect(await first.stop("SIGINT")).toBe(0);
+        const after = first.output().stdout.slice(before.length).trim().split("\n");
+        expect(after).toEqual([expect.stringMatching(new RegExp(`^npm start stopped: the simulator \\(port ${port}\\) and the dev gateway \\(port \\d+\\) are closed\\.$`))]);
+        expect(existsSync(LOCK)).toBe(false);
+      } finally {
+        await first.stop("SIGKILL");
+      }
+    },
+    120_000,
+  );
+});
+
 describe("npm start, when another run holds the folder on other ports", () => {
   it("stops before it touches .dev/, naming the process and its port", async () => {
     const lock = path.join(root, ".dev.lock");

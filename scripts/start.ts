@@ -10,7 +10,7 @@ import { SETTING_VARIABLES, startDevStack, watchBundles } from "./dev_stack";
 import { claimFolder } from "./dev_lock";
 import { loadFreshGateway, watchSources } from "./gateway_reload";
 import { portProblems } from "./port_check";
-import { watchTypes } from "./type_watch";
+import { roundLines, watchTypes } from "./type_watch";
 
 const DEV_DIR = fileURLToPath(new URL("../.dev/", import.meta.url));
 /** Beside .dev/, which each run empties. */
@@ -19,6 +19,15 @@ const LOCK_PATH = fileURLToPath(new URL("../.dev.lock", import.meta.url));
 function fail(line: string, code: number): never {
   console.error(line);
   process.exit(code);
+}
+
+/** The settings in force, echoed once the servers listen: where the gateway is, and whom it lets in. */
+function settingsInForce(network: GatewayNetwork, stack: { gateway: { baseUrl: string }; gatewayAllowedOrigins: readonly string[] }): string[] {
+  const where = network.host === undefined ? "on loopback" : `on ${network.host} (GATEWAY_HOST)`;
+  return [
+    `Dev gateway: ${stack.gateway.baseUrl}, listening ${where}.`,
+    `Dev gateway allows the page origins: ${stack.gatewayAllowedOrigins.join(", ")}${network.allowedOrigins.length > 0 ? "" : " (the simulator's; GATEWAY_ALLOWED_ORIGINS adds more)"}.`,
+  ];
 }
 
 function portFrom(name: string): number | undefined {
@@ -53,25 +62,27 @@ if (network.warning) console.warn(network.warning);
 // Before .dev/ is touched: a run that cannot serve must not pull the files from under one that does.
 const taken = await portProblems([
   { port, whose: "the simulator", variable: "PORT" },
-  { port: gatewayPort, host: network.host, whose: "the dev gateway", variable: "GATEWAY_PORT" },
+  { port: gatewayPort, host: network.host, whose: "the dev gateway", variable: "GATEWAY_PORT", hostVariable: "GATEWAY_HOST" },
 ]);
 if (taken.length > 0) fail(taken.join("\n"), 1);
-const claim = await claimFolder(LOCK_PATH, { pid: process.pid, port });
-if ("heldBy" in claim) {
-  fail(`npm start is already running in this folder (process ${claim.heldBy.pid}, the simulator on port ${claim.heldBy.port}); it keeps serving. Stop it first.`, 1);
-}
-process.on("exit", () => claim.release());
-
-await rm(DEV_DIR, { recursive: true, force: true });
 const bundles = { moduleDir: `${DEV_DIR}module`, hostDir: `${DEV_DIR}host` };
-// The servers first: the module's build may connect only where the dev gateway really listens.
+// The servers first, still without touching .dev/: the lock then names the port really bound (PORT=0
+// takes any free one), and the module's build may connect only where the dev gateway really listens.
 let stack: Awaited<ReturnType<typeof startDevStack>>;
 try {
   stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort }, redirectBareModule: true });
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
-  fail(code === "EADDRINUSE" ? `A port is taken (${String(error)}); set PORT or GATEWAY_PORT.` : String(error), 1);
+  fail(code === "EADDRINUSE" ? `A port is taken (${String(error)}); set PORT or GATEWAY_PORT (0 takes any free port).` : String(error), 1);
 }
+const claim = await claimFolder(LOCK_PATH, { pid: process.pid, port: stack.server.port });
+if ("heldBy" in claim) {
+  await stack.close();
+  fail(`npm start is already running in this folder (process ${claim.heldBy.pid}, the simulator on port ${claim.heldBy.port}); it keeps serving. Stop it first.`, 1);
+}
+process.on("exit", () => claim.release());
+
+await rm(DEV_DIR, { recursive: true, force: true });
 console.log("Building the module and the host simulator into .dev/ …");
 const watching = await watchBundles(
   bundles,
@@ -92,18 +103,13 @@ const watching = await watchBundles(
 });
 const running = stack;
 // The builds strip types without checking them: the type check runs beside them, into the overlay too.
-let typeErrorCount = 0;
+let typeErrorCount: number | undefined;
 const typeWatch = watchTypes(fileURLToPath(new URL("..", import.meta.url)), (errors) => {
-  for (const error of errors) console.error(`Type error at ${error.file}:${error.line}:${error.column}: ${error.message.split("\n")[0]}`);
-  if (errors.length === 0 && typeErrorCount > 0) console.log("The type check passes again.");
+  for (const line of roundLines(typeErrorCount, errors)) (errors.length > 0 ? console.error : console.log)(line);
   typeErrorCount = errors.length;
   running.announceTypeErrors(errors);
 });
-console.log(
-  network.host === undefined
-    ? `Dev gateway: ${running.gateway.baseUrl}`
-    : `Dev gateway: listening on ${running.gateway.baseUrl} (GATEWAY_HOST), allowing ${[...network.allowedOrigins, "the simulator"].join(", ")}`,
-);
+for (const line of settingsInForce(network, running)) console.log(line);
 console.log("Host simulator, with the warehouse page open on a fixture warehouse:");
 console.log(running.simulatorUrl({ whCode: DEFAULT_WAREHOUSE_CODE, accountCode: "A001", sso_ticket: "dev-ticket" }));
 // An edit of gateway/ restarts the dev gateway on its port, from the edited code.
@@ -127,7 +133,11 @@ const stop = () => {
   stopping = true;
   gatewayWatch.close();
   typeWatch.close();
-  Promise.all([watching.close(), running.close()]).then(() => process.exit(0));
+  Promise.all([watching.close(), running.close()]).then(() => {
+    // The terminal's own "^C" ends the line before it: this one starts a line of its own.
+    console.log(`\nnpm start stopped: the simulator (port ${running.server.port}) and the dev gateway (port ${running.gateway.port}) are closed.`);
+    process.exit(0);
+  });
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

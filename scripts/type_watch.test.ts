@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TypeCheckError } from "../host/sim_config";
-import { typeCheckReader, watchTypes } from "./type_watch";
+import { roundLines, typeCheckReader, watchTypes } from "./type_watch";
 
 let dir: string;
 beforeAll(async () => {
@@ -51,6 +51,52 @@ describe("the type check beside npm start's builds", () => {
       watch.close();
     }
   }, 60_000);
+
+  it("counts an error without a file position: a missing type library and a listed file gone fail the round", async () => {
+    const broken = await mkdtemp(path.join(tmpdir(), "type-watch-program-"));
+    try {
+      await writeFile(path.join(broken, "a.ts"), "export const a = 1;\n");
+      await writeFile(path.join(broken, "tsconfig.json"), JSON.stringify({ compilerOptions: { noEmit: true, types: ["no-such-type-library"] }, files: ["a.ts", "gone.ts"] }));
+      const heard = rounds();
+      const watch = watchTypes(broken, heard.onRound);
+      try {
+        const round = await heard.next();
+        expect(round.map((error) => error.message.split("\n")[0])).toEqual([
+          "TS2688: Cannot find type definition file for 'no-such-type-library'.",
+          expect.stringMatching(/^TS6053: File '.*gone\.ts' not found\.$/),
+        ]);
+        expect(round.every((error) => error.file === undefined)).toBe(true);
+        expect(roundLines(undefined, round)).toEqual([
+          "Type error at tsconfig.json (the program as a whole): TS2688: Cannot find type definition file for 'no-such-type-library'.",
+          expect.stringContaining("TS6053"),
+        ]);
+      } finally {
+        watch.close();
+      }
+    } finally {
+      await rm(broken, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it.each([
+    { name: "an error in a form it does not know", lines: ["10:01:02 - Starting compilation in watch mode...", "something tsc says that is not an error line", "10:01:03 - Found 1 error. Watching for file changes."], count: 1 },
+    { name: "two errors, one of them unknown", lines: ["10:01:02 - Starting compilation in watch mode...", "src/a.ts(3,5): error TS2304: Cannot find name 'x'.", "10:01:03 - Found 2 errors. Watching for file changes."], count: 2 },
+  ])("reports as many errors as tsc counted, for $name", ({ lines, count }) => {
+    const heard: TypeCheckError[][] = [];
+    typeCheckReader("/p", (errors) => heard.push(errors))(`${lines.join("\n")}\n`);
+    expect(heard.map((round) => round.length)).toEqual([count]);
+    expect(heard[0]!.at(-1)!.message).toContain("npm run typecheck");
+  });
+
+  it.each([
+    { previous: undefined, errors: 0, lines: ["The type check passes."] },
+    { previous: 2, errors: 0, lines: ["The type check passes again."] },
+    { previous: 0, errors: 0, lines: [] },
+    { previous: undefined, errors: 1, lines: ["Type error at src/a.ts:3:5: TS2304: Cannot find name 'x'."] },
+  ])("says, after a round of $errors errors following one of $previous: $lines", ({ previous, errors, lines }) => {
+    const found = Array.from({ length: errors }, () => ({ file: "src/a.ts", line: 3, column: 5, message: "TS2304: Cannot find name 'x'.\nmore" }));
+    expect(roundLines(previous, found)).toEqual(lines);
+  });
 
   it("reads output that arrives in pieces, with the time stamps of a watch round", () => {
     const heard: TypeCheckError[][] = [];

@@ -4,10 +4,12 @@
 import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import path from "node:path";
-import type { TypeCheckError } from "../host/sim_config";
+import { typeErrorPlace, type TypeCheckError } from "../host/sim_config";
 
 /** `file(line,column): error TS1234: message`, as `tsc --pretty false` writes one. */
 const ERROR_LINE = /^(.+?)\((\d+),(\d+)\): error (TS\d+): (.*)$/;
+/** `error TS1234: message`: an error of the program as a whole (a missing type library, a listed file gone). */
+const PROGRAM_ERROR_LINE = /^error (TS\d+): (.*)$/;
 /** A round's first line ("Starting compilation…", "File change detected…") and its last ("Found 2 errors…"). */
 const ROUND_START = /(Starting compilation in watch mode|File change detected)/;
 const ROUND_END = /Found (\d+) errors?\b/;
@@ -15,7 +17,9 @@ const ROUND_END = /Found (\d+) errors?\b/;
 /**
  * Reads `tsc --watch --pretty false` output line by line; calls `onRound`
  * with the errors of each finished round (none: the check passes).
- * Indented lines continue the error before them.
+ * Indented lines continue the error before them. A round reports as many
+ * errors as tsc counted: one this reader could not place still counts, so a
+ * failing check never reads as a passing one.
  */
 export function typeCheckReader(projectRoot: string, onRound: (errors: TypeCheckError[]) => void): (chunk: string) => void {
   let pending = "";
@@ -37,11 +41,22 @@ export function typeCheckReader(projectRoot: string, onRound: (errors: TypeCheck
       });
       return;
     }
+    const programError = PROGRAM_ERROR_LINE.exec(text);
+    if (programError) {
+      errors.push({ message: `${programError[1]}: ${programError[2]}` });
+      return;
+    }
     if (/^\s+\S/.test(line) && errors.length > 0) {
       errors[errors.length - 1]!.message += `\n${line.trim()}`;
       return;
     }
-    if (ROUND_END.test(text)) {
+    const end = ROUND_END.exec(text);
+    if (end) {
+      const counted = Number(end[1]);
+      if (counted > errors.length) {
+        const unread = counted - errors.length;
+        errors.push({ message: `${unread} more error${unread === 1 ? "" : "s"} that tsc counted in a form this reader does not know: npm run typecheck shows them` });
+      }
       onRound(errors);
       errors = [];
     }
@@ -52,6 +67,18 @@ export function typeCheckReader(projectRoot: string, onRound: (errors: TypeCheck
     pending = lines.pop()!;
     for (const line of lines) read(line);
   };
+}
+
+/**
+ * What the terminal says of a round: each error at its place; of a round
+ * without errors, that the check passes, the first time and after failing
+ * rounds (rounds that pass again and again say nothing more).
+ * `previous` is the error count of the round before; undefined for the first.
+ */
+export function roundLines(previous: number | undefined, errors: readonly TypeCheckError[]): string[] {
+  if (errors.length > 0) return errors.map((error) => `Type error at ${typeErrorPlace(error)}: ${error.message.split("\n")[0]}`);
+  if (previous === undefined) return ["The type check passes."];
+  return previous > 0 ? ["The type check passes again."] : [];
 }
 
 /** Runs this project's `tsc` in watch mode over `projectRoot`'s `tsconfig.json`; each round's errors go to `onRound`. */

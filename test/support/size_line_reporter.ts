@@ -5,9 +5,18 @@ import type { Reporter, TestModule } from "vitest/node";
 
 declare module "vitest" {
   interface TaskMeta {
-    /** The size test's line: the gzip bytes, the headroom under the guard, the distance to the target. */
+    /** The size test's line: the gzip bytes and where they stand against the guard (`sizeLine`). */
     moduleSizeLine?: string;
   }
+}
+
+/**
+ * The line itself: the figure against the guard the run holds it to, and
+ * nothing else. The bench reports the smaller target, which a passing run
+ * does not meet; beside it here, a passing run would read as a failing one.
+ */
+export function sizeLine(total: number, guard: number): string {
+  return total <= guard ? `module size: ${total} B gzip, ${guard - total} B under its ${guard} B guard` : `module size: ${total} B gzip, ${total - guard} B OVER its ${guard} B guard`;
 }
 
 export default class SizeLineReporter implements Reporter {
