@@ -60,10 +60,10 @@ describe("the credential mask", () => {
   });
 
   it("renders maps, texts and other values for the console", () => {
-    expect(renderForLog({ token: "x" })).toBe(`{token: ${MASK}}`);
-    expect(shownLine(`x: ${renderForLog('{"token":"x"}')}`)).toBe(`x: {"token":"${MASK}"}`);
-    expect(renderForLog(12)).toBe("12");
-    expect(renderForLog(undefined)).toBe("null");
+    expect(renderForLog({ token: "x" }).text).toBe(`{token: ${MASK}}`);
+    expect(shownLine(`x: ${renderForLog('{"token":"x"}').text}`)).toBe(`x: {"token":"${MASK}"}`);
+    expect(renderForLog(12).text).toBe("12");
+    expect(renderForLog(undefined).text).toBe("null");
   });
 });
 
