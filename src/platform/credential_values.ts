@@ -82,6 +82,16 @@ export class CredentialValues {
     }
   }
 
+  /**
+   * Holds an authorization as it is stored or sent ("token …", "Basic …")
+   * and, apart, the credential after its scheme word, which a line may
+   * quote alone.
+   */
+  holdAuthorization(value: unknown): void {
+    this.hold(value);
+    if (typeof value === "string") this.hold(value.slice(value.indexOf(" ") + 1));
+  }
+
   /** Where held values stand in `line`: each run of characters they cover, as [start, end), in order, runs that touch merged. */
   runs(line: string): Array<[number, number]> {
     if (this.#forms.size === 0) return [];

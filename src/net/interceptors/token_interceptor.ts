@@ -1,5 +1,6 @@
 import { SharedPreferencesHelper, type Preferences } from "../../datarepository/sp/sharedpreferenceshelper";
 import { print } from "../../platform/console";
+import { moduleCredentials, type CredentialValues } from "../../platform/credential_values";
 import { isHeaderValue, type HttpReply, type Interceptor, type RequestRecord } from "../../platform/http_client";
 import { isPlainObject } from "../../platform/is_plain_object";
 import { BASIC_CODE_KEY, TOKEN_KEY } from "../../platform/stored_keys";
@@ -19,22 +20,32 @@ export class TokenInterceptors implements Interceptor {
 
   readonly #preferences: Preferences;
   readonly #log: (line: string) => void;
+  readonly #credentials: CredentialValues;
   // Counts the writes of `cachedAuthorization`, so that a store read which
   // started before a newer authorization arrived cannot put the older one back.
   #writes = 0;
 
-  constructor(preferences: Preferences = SharedPreferencesHelper, log: (line: string) => void = print) {
+  /** `credentials`: where every authorization it reads or captures is held, so that no line shows it. */
+  constructor(
+    preferences: Preferences = SharedPreferencesHelper,
+    log: (line: string) => void = print,
+    credentials: CredentialValues = moduleCredentials,
+  ) {
     this.#preferences = preferences;
     this.#log = log;
+    this.#credentials = credentials;
   }
 
   #setAuthorization(value: string): void {
+    this.#credentials.holdAuthorization(value);
     this.cachedAuthorization = value;
     this.#writes++;
   }
 
   async interceptRequest(record: RequestRecord): Promise<RequestRecord> {
     if (this.cachedAuthorization === undefined) await this.getAuthorization();
+    // Set from outside too (a start that read the store before the chain): held whoever set it.
+    this.#credentials.holdAuthorization(this.cachedAuthorization);
     record.headers["Authorization"] = this.cachedAuthorization;
     return record;
   }
@@ -45,6 +56,8 @@ export class TokenInterceptors implements Interceptor {
       if (!isPlainObject(reply.data)) throw new TypeError("the 201 reply's data is no map");
       const token = reply.data[TOKEN_KEY];
       if (token !== undefined && token !== null) {
+        // Held before anything can quote it: a refusal to store it may.
+        this.#credentials.hold(token);
         if (typeof token !== "string") throw new TypeError(`the 201 reply's "token" is no text but ${typeof token}`);
         if (token.length > MAX_TOKEN_CHARS) {
           throw new RangeError(`the 201 reply's "token" is ${token.length} characters, over ${MAX_TOKEN_CHARS}`);
@@ -91,6 +104,7 @@ export class TokenInterceptors implements Interceptor {
 
   async #readText(key: string): Promise<string | undefined> {
     const value = await this.#preferences.get(key);
+    this.#credentials.holdAuthorization(value);
     if (value === undefined || value === null) return undefined;
     if (typeof value === "string") return value;
     throw new TypeError(`the stored "${key}" is no text but ${Array.isArray(value) ? "a list" : typeof value}`);
