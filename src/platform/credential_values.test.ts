@@ -106,16 +106,15 @@ describe("the parts of the module that receive a credential hold it", () => {
 
   it("the token interceptor holds the stored token, the basic code and a captured token", async () => {
     const credentials = new CredentialValues();
-    const stored: Record<string, unknown> = { token: "token Pl4nt-stored-token", "user-basic-code": "Pl4nt-basic-code" };
+    // A stored token that cannot be sent (a line break in it) is not used, and still held.
+    const stored: Record<string, unknown> = { token: "token Pl4nt-stored\ntoken", "user-basic-code": "Pl4nt-basic-code" };
     const preferences = { get: async (key: string) => stored[key], save: async () => undefined };
-    await new TokenInterceptors(preferences, () => undefined, credentials).getAuthorization();
-    delete stored.token;
-    await new TokenInterceptors(preferences, () => undefined, credentials).getAuthorization();
+    expect(await new TokenInterceptors(preferences, () => undefined, credentials).getAuthorization()).toBe("Basic Pl4nt-basic-code");
     const request = new RequestRecord({ method: "POST", path: "https://gw.example/find" });
     await new TokenInterceptors(preferences, () => undefined, credentials).interceptResponse(
       new HttpReply({ data: { token: "Pl4nt-captured" }, statusCode: 201, request }),
     );
-    expect(credentials.mask("Pl4nt-stored-token Pl4nt-basic-code Pl4nt-captured")).toBe(`${MASK} ${MASK} ${MASK}`);
+    expect(credentials.mask("Pl4nt-stored\ntoken Pl4nt-basic-code Pl4nt-captured")).toBe(`${MASK} ${MASK} ${MASK}`);
   });
 
   it("the bridge holds each ticket as the container arrives, handed over or sent", () => {

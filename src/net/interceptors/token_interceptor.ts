@@ -37,6 +37,7 @@ export class TokenInterceptors implements Interceptor {
   }
 
   #setAuthorization(value: string): void {
+    // Held before anything can quote it: a host's refusal to store a captured token may.
     this.#credentials.holdAuthorization(value);
     this.cachedAuthorization = value;
     this.#writes++;
@@ -44,8 +45,6 @@ export class TokenInterceptors implements Interceptor {
 
   async interceptRequest(record: RequestRecord): Promise<RequestRecord> {
     if (this.cachedAuthorization === undefined) await this.getAuthorization();
-    // Set from outside too (a start that read the store before the chain): held whoever set it.
-    this.#credentials.holdAuthorization(this.cachedAuthorization);
     record.headers["Authorization"] = this.cachedAuthorization;
     return record;
   }
@@ -56,8 +55,6 @@ export class TokenInterceptors implements Interceptor {
       if (!isPlainObject(reply.data)) throw new TypeError("the 201 reply's data is no map");
       const token = reply.data[TOKEN_KEY];
       if (token !== undefined && token !== null) {
-        // Held before anything can quote it: a refusal to store it may.
-        this.#credentials.hold(token);
         if (typeof token !== "string") throw new TypeError(`the 201 reply's "token" is no text but ${typeof token}`);
         if (token.length > MAX_TOKEN_CHARS) {
           throw new RangeError(`the 201 reply's "token" is ${token.length} characters, over ${MAX_TOKEN_CHARS}`);
@@ -104,6 +101,7 @@ export class TokenInterceptors implements Interceptor {
 
   async #readText(key: string): Promise<string | undefined> {
     const value = await this.#preferences.get(key);
+    // Held even when it is not used (no text, or no header value): a line may still quote it.
     this.#credentials.holdAuthorization(value);
     if (value === undefined || value === null) return undefined;
     if (typeof value === "string") return value;
