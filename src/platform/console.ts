@@ -1,8 +1,8 @@
-import { LINE_SHOWN_CHARS, renderForLog, shownLine } from "./credential_mask";
+import { renderForLog, shownLine } from "./credential_mask";
 import { moduleCredentials, type CredentialValues } from "./credential_values";
 
 /** One diagnostic line: the prefix followed directly by the value, if one is given. */
-export type Print = (prefix: string, ...value: [unknown?]) => void;
+type Print = (prefix: string, ...value: [unknown?]) => void;
 
 /**
  * A print that masks with these credentials and writes to this sink. The
@@ -10,15 +10,14 @@ export type Print = (prefix: string, ...value: [unknown?]) => void;
  */
 export function printOver(credentials: CredentialValues, sink: (line: string) => void = (line) => console.log(line)): Print {
   return (prefix, ...value) => {
-    // A map is rendered only as far as a line can show, and far enough past that to see a held value the cut runs through.
-    let rendered = { text: "", whole: true };
+    let text = "";
     try {
-      if (value.length > 0) rendered = renderForLog(value[0], 2 * LINE_SHOWN_CHARS + credentials.longest);
+      if (value.length > 0) text = renderForLog(value[0]);
     } catch (error) {
       // A value whose own text form throws: the line still prints, and says so.
-      rendered = { text: `(a value that cannot be shown: ${error instanceof Error ? error.name : typeof error})`, whole: true };
+      text = `(a value that cannot be shown: ${error instanceof Error ? error.name : typeof error})`;
     }
-    sink(shownLine(prefix + rendered.text, credentials, rendered.whole));
+    sink(shownLine(prefix + text, credentials));
   };
 }
 

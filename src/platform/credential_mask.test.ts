@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { MAX_BODY_BYTES } from "../net/request_limits";
-import { LINE_SHOWN_CHARS, MASK, maskText, renderForLog, renderMap, shownLine } from "./credential_mask";
+import { LINE_SHOWN_CHARS, MASK, RENDERED_DEPTH, maskText, renderForLog, renderMap, shownLine } from "./credential_mask";
+import { printOver } from "./console";
+import { CredentialValues } from "./credential_values";
 
 describe("the credential mask", () => {
   it.each(["Authorization", "authorization", "AUTHORIZATION", "AppSecret", "appsecret", "sso_ticket", "SSO_TICKET", "token", "Token", "tOkEn"])(
@@ -60,10 +62,47 @@ describe("the credential mask", () => {
   });
 
   it("renders maps, texts and other values for the console", () => {
-    expect(renderForLog({ token: "x" }).text).toBe(`{token: ${MASK}}`);
-    expect(shownLine(`x: ${renderForLog('{"token":"x"}').text}`)).toBe(`x: {"token":"${MASK}"}`);
-    expect(renderForLog(12).text).toBe("12");
-    expect(renderForLog(undefined).text).toBe("null");
+    expect(renderForLog({ token: "x" })).toBe(`{token: ${MASK}}`);
+    expect(shownLine(`x: ${renderForLog('{"token":"x"}')}`)).toBe(`x: {"token":"${MASK}"}`);
+    expect(renderForLog(12)).toBe("12");
+    expect(renderForLog(undefined)).toBe("null");
+  });
+});
+
+describe("a map in a line", () => {
+  /** A map nested `depth` deep, with a credential at the bottom. */
+  const nested = (depth: number) => {
+    let map: Record<string, unknown> = { token: "Pl4nt-deep-token" };
+    for (let i = 0; i < depth; i++) map = { a: map };
+    return map;
+  };
+
+  it(`renders nested maps and lists to ${RENDERED_DEPTH} levels, and what lies deeper as "…"`, () => {
+    expect(renderMap({ shallow: nested(2) })).toBe(`{shallow: {"a":{"a":{"token":"Pl4nt-deep-token"}}}}`);
+    const line = renderMap({ whCode: "W", extra: nested(100_000) });
+    expect(line).toBe(`{whCode: W, extra: ${'{"a":'.repeat(RENDERED_DEPTH)}"…"${"}".repeat(RENDERED_DEPTH)}}`);
+  });
+
+  it("renders a map that holds itself as what it is, and the other entries as they are", () => {
+    const cycle: Record<string, unknown> = { n: 1 };
+    cycle.self = cycle;
+    expect(renderMap({ whCode: "W", cycle })).toBe("{whCode: W, cycle: (cannot be rendered)}");
+  });
+
+  it("prints a line for any value, one whose own text form throws included", () => {
+    const lines: string[] = [];
+    const print = printOver(new CredentialValues(), (line) => lines.push(line));
+    const hostile = { toString: () => { throw new TypeError("no text form"); } };
+    print("trondlePage params:", nested(100_000));
+    print("x: ", Object.setPrototypeOf(hostile, class Hostile {}.prototype) as unknown);
+    print("y: ", { big: { n: 10n } });
+    print("z: ", new Proxy({}, { getPrototypeOf: () => { throw new RangeError("no prototype"); } }));
+    expect(lines).toEqual([
+      `trondlePage params:{a: ${'{"a":'.repeat(RENDERED_DEPTH)}"…"${"}".repeat(RENDERED_DEPTH)}}`,
+      "x: (a value that cannot be shown: TypeError)",
+      "y: {big: (cannot be rendered)}",
+      "z: (a value that cannot be shown: RangeError)",
+    ]);
   });
 });
 

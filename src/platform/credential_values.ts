@@ -31,34 +31,19 @@ function formsOf(value: string): string[] {
   return [...new Set([value, ...once, ...once.map(jsonEscaped)])];
 }
 
-/** One form with its prefix table, so that a line is read once for it, whatever repeats in either. */
-class Form {
-  readonly text: string;
-  /** For each length k, the longest proper prefix of the first k characters that is also their suffix. */
-  readonly #border: Int32Array;
-
-  constructor(text: string) {
-    this.text = text;
-    this.#border = new Int32Array(text.length);
-    for (let i = 1, k = 0; i < text.length; i++) {
-      while (k > 0 && text[i] !== text[k]) k = this.#border[k - 1]!;
-      if (text[i] === text[k]) k++;
-      this.#border[i] = k;
-    }
+/**
+ * For each length k of a form, the longest proper prefix of its first k
+ * characters that is also their suffix: with it a line is read once for the
+ * form (Knuth–Morris–Pratt), whatever repeats in either.
+ */
+function bordersOf(form: string): number[] {
+  const borders = [0];
+  for (let i = 1, k = 0; i < form.length; i++) {
+    while (k > 0 && form[i] !== form[k]) k = borders[k - 1]!;
+    if (form[i] === form[k]) k++;
+    borders[i] = k;
   }
-
-  /** Calls `found(start)` for every place the form starts in `line`, overlapping ones too. */
-  each(line: string, found: (start: number) => void): void {
-    const text = this.text;
-    for (let i = 0, k = 0; i < line.length; i++) {
-      while (k > 0 && line[i] !== text[k]) k = this.#border[k - 1]!;
-      if (line[i] === text[k]) k++;
-      if (k === text.length) {
-        found(i + 1 - k);
-        k = this.#border[k - 1]!;
-      }
-    }
-  }
+  return borders;
 }
 
 /**
@@ -68,7 +53,8 @@ class Form {
  * form held.
  */
 export class CredentialValues {
-  readonly #forms = new Map<string, Form>();
+  /** Each form held, with its borders. */
+  readonly #forms = new Map<string, number[]>();
   /** The longest form held: how far past a cut a value can run. */
   longest = 0;
 
@@ -77,7 +63,7 @@ export class CredentialValues {
     if (typeof value !== "string" || value.length < SHORTEST_MASKED_VALUE) return;
     for (const form of formsOf(value)) {
       if (this.#forms.has(form)) continue;
-      this.#forms.set(form, new Form(form));
+      this.#forms.set(form, bordersOf(form));
       this.longest = Math.max(this.longest, form.length);
     }
   }
@@ -96,12 +82,17 @@ export class CredentialValues {
   runs(line: string): Array<[number, number]> {
     if (this.#forms.size === 0) return [];
     // +1 where a value starts, -1 where it ends: one pass sums them into the runs.
-    const edges = new Int32Array(line.length + 1);
-    for (const form of this.#forms.values()) {
-      form.each(line, (start) => {
-        edges[start]!++;
-        edges[start + form.text.length]!--;
-      });
+    const edges: number[] = new Array<number>(line.length + 1).fill(0);
+    for (const [form, borders] of this.#forms) {
+      for (let i = 0, k = 0; i < line.length; i++) {
+        while (k > 0 && line[i] !== form[k]) k = borders[k - 1]!;
+        if (line[i] === form[k]) k++;
+        if (k === form.length) {
+          edges[i + 1 - k]!++;
+          edges[i + 1]!--;
+          k = borders[k - 1]!;
+        }
+      }
     }
     const runs: Array<[number, number]> = [];
     let depth = 0;

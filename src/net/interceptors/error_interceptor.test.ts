@@ -34,8 +34,8 @@ describe("the network check", () => {
     // The request lines still come first, then the reply line of the resolveWith record and the shaping's error line.
     expect(lines().slice(0, 5)).toEqual([
       `请求url：${server.url}`,
-      // No Authorization is known, so none is sent, and the line shows none.
-      "请求头: {AppId: ab}",
+      // No Authorization is known: the entry is there without a value, as the token interceptor left it.
+      "请求头: {AppId: ab, Authorization: null}",
       '请求参数: {"a":1}',
       "请求参数: {}",
       "返回参数: Instance of 'ResultData'",
