@@ -208,7 +208,8 @@ describe("a stored value that cannot be a header value", () => {
     expect(server.seen).toHaveLength(1);
     expect(authorizationOnWire(0)).toBe(header);
     const lines = watch().starting("TokenInterceptors:");
-    expect(lines).toEqual(bad.map((key) => `TokenInterceptors: the stored "${key}" cannot be a header value; the request goes without it`));
+    const instead = header === undefined ? "with no authorization" : "with the basic code";
+    expect(lines).toEqual(bad.map((key) => `TokenInterceptors: the stored "${key}" cannot be a header value; the request goes ${instead}`));
     expect(watch().lines.join("\n")).not.toContain(SECRET_PART);
   });
 });

@@ -74,28 +74,31 @@ export class TokenInterceptors implements Interceptor {
   /**
    * The stored token as it is, else "Basic " and the stored basic code, else
    * nothing. A stored value that cannot be a header value, or that is longer
-   * than the longest token a reply may bring, counts as absent,
-   * with one line naming its key: sent, it would fail every request before
-   * it leaves, for as long as it stays stored (the host or an older module
-   * may have written it). What it finds is kept as the authorization unless
-   * a newer one arrived while the store was read.
+   * than the longest token a reply may bring, counts as absent, with one
+   * line naming its key and what the request carries instead: sent, it would
+   * fail every request before it leaves, for as long as it stays stored (the
+   * host or an older module may have written it). What it finds is kept as
+   * the authorization unless a newer one arrived while the store was read.
    */
   async getAuthorization(): Promise<string | undefined> {
     const writesBefore = this.#writes;
+    const unusable: string[] = [];
     const authorization =
-      this.#usable(TOKEN_KEY, await this.#readText(TOKEN_KEY), (text) => text) ??
-      this.#usable(BASIC_CODE_KEY, await this.#readText(BASIC_CODE_KEY), (text) => `Basic ${text}`);
+      this.#usable(TOKEN_KEY, await this.#readText(TOKEN_KEY), (text) => text, unusable) ??
+      this.#usable(BASIC_CODE_KEY, await this.#readText(BASIC_CODE_KEY), (text) => `Basic ${text}`, unusable);
+    const instead = authorization === undefined ? "with no authorization" : "with the basic code";
+    for (const key of unusable) this.#log(`TokenInterceptors: the stored "${key}" cannot be a header value; the request goes ${instead}`);
     if (authorization !== undefined && this.#writes === writesBefore) this.#setAuthorization(authorization);
     return authorization;
   }
 
-  #usable(key: string, stored: string | undefined, asHeader: (text: string) => string): string | undefined {
+  #usable(key: string, stored: string | undefined, asHeader: (text: string) => string, unusable: string[]): string | undefined {
     if (stored === undefined) return undefined;
     const value = asHeader(stored);
     // The longest a reply's token may make it ("token " and the token); a longer one
     // would be refused by every gateway (431) on every request.
     if (value.length <= MAX_STORED_AUTHORIZATION_CHARS && isHeaderValue(value)) return value;
-    this.#log(`TokenInterceptors: the stored "${key}" cannot be a header value; the request goes without it`);
+    unusable.push(key);
     return undefined;
   }
 

@@ -141,11 +141,6 @@ export class HostBridge {
     return closing;
   }
 
-  /** A container's page is on screen: a back that came before it runs now. */
-  pageMounted(container: BridgeContainer): void {
-    this.#backButton.mounted(container);
-  }
-
   /** Calls still waiting for the host's answer. */
   get pendingCallCount(): number {
     return this.#calls.size;
