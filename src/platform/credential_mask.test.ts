@@ -195,6 +195,20 @@ describe("the credential mask on hostile text at the body cap", () => {
     expect(line).not.toContain(SECRET_TAIL);
   }, HOSTILE_TIMEOUT_MS * 2);
 
+  /** Whether a text holds half a surrogate pair: a console shows it as a broken character. */
+  const hasLoneHalf = (text: string) => /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
+
+  it.each([
+    { name: "a line cut at its bound", line: `${"a".repeat(LINE_SHOWN_CHARS - 1)}😀${"b".repeat(10)}` },
+    // Each mask makes its pair 7 characters longer: the masked text's bound falls on a pair's first half.
+    { name: "a masked line held to its bound", line: `${'{"token":1}'.repeat(100)}a${"😀".repeat(LINE_SHOWN_CHARS)}` },
+  ])("never parts the two halves of a surrogate pair: $name", ({ line }) => {
+    expect(hasLoneHalf(line)).toBe(false);
+    const shown = shownLine(line);
+    expect(shown.endsWith(`… (${line.length} characters in all)`)).toBe(true);
+    expect(hasLoneHalf(shown)).toBe(false);
+  });
+
   it("shows a line up to its bound whole, and masks a value the bound cuts", () => {
     const line = `x${"a".repeat(LINE_SHOWN_CHARS - 1)}`;
     expect(shownLine(line)).toBe(line);
