@@ -15,10 +15,11 @@ export const BUNDLE_TARGET_BYTES = 16 * 1024;
  * first screen in the file, the two host capabilities, and the boot script
  * with the script as a file of its own (docs/size.md has each figure).
  * Folding repeats did not close the gap without dropping one of them, so the
- * guard sits at the measured size (20,272 B) plus a small margin, and the
- * bench reports the target as missed.
+ * guard sits at the measured size (20,929 B, after the mask of the
+ * credential values the module holds and the bounded rendering of maps)
+ * plus a small margin, and the bench reports the target as missed.
  */
-export const BUNDLE_BUDGET_BYTES = 20_500;
+export const BUNDLE_BUDGET_BYTES = 21_150;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { MAX_BODY_BYTES } from "../net/request_limits";
 import { LINE_SHOWN_CHARS, MASK, RENDERED_DEPTH, maskText, renderForLog, renderMap, shownLine } from "./credential_mask";
 import { printOver } from "./console";
-import { CredentialValues } from "./credential_values";
+import { CredentialValues, SHORTEST_MASKED_VALUE } from "./credential_values";
 
 describe("the credential mask", () => {
   it.each(["Authorization", "authorization", "AUTHORIZATION", "AppSecret", "appsecret", "sso_ticket", "SSO_TICKET", "token", "Token", "tOkEn"])(
@@ -218,6 +218,11 @@ describe("the credential mask on hostile text at the body cap", () => {
 });
 
 describe("the gateway team's docs", () => {
+  it("reply-outcomes.md gives the shortest credential value masked", () => {
+    const text = readFileSync(new URL("../../docs/reply-outcomes.md", import.meta.url), "utf8").replace(/\s+/g, " ");
+    expect(text).toContain(`a value shorter than ${SHORTEST_MASKED_VALUE} characters is not masked`);
+  });
+
   it.each(["gateway-contract.md", "reply-outcomes.md"])("%s give the line's bound and the form of a cut line", (doc) => {
     const text = readFileSync(new URL(`../../docs/${doc}`, import.meta.url), "utf8").replace(/\s+/g, " ");
     expect(text).toContain(`${LINE_SHOWN_CHARS.toLocaleString("en")} characters`);
