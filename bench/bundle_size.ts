@@ -13,13 +13,14 @@ export const BUNDLE_TARGET_BYTES = 16 * 1024;
  * because what the module must do has crossed it: the cause line of every
  * failure, one linear mask at the console, the bridge's start-up guards, the
  * first screen in the file, the two host capabilities, and the boot script
- * with the script as a file of its own, and that boot script bundled from
- * the module's own functions, so that no rule of the chain is written twice
- * (docs/size.md has each figure). Folding repeats did not close the gap
- * without dropping one of them, so the guard sits at the measured size
- * (25,525 B) plus a small margin, and the bench reports the target as missed.
+ * with the script as a file of its own, that boot script bundled from the
+ * module's own functions (no rule of the chain written twice), and the mask
+ * of the credential values the module holds (docs/size.md has each figure).
+ * Folding repeats did not close the gap without dropping one of them, so the
+ * guard sits at the measured size plus a small margin, and the bench reports
+ * the target as missed.
  */
-export const BUNDLE_BUDGET_BYTES = 25_800;
+export const BUNDLE_BUDGET_BYTES = 27_000;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });

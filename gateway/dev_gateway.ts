@@ -74,7 +74,7 @@ export async function startDevGateway(options: DevGatewayOptions = {}): Promise<
     origin !== undefined && allowed.has(origin) ? { "Access-Control-Allow-Origin": origin, Vary: "Origin" } : { Vary: "Origin" };
 
   const send = (response: http.ServerResponse, origin: string | undefined, reply: GatewayReply) => {
-    const bytes = Buffer.from(reply.body, "utf8");
+    const bytes = typeof reply.body === "string" ? Buffer.from(reply.body, "utf8") : Buffer.from(reply.body);
     const write = () => {
       response.writeHead(reply.status, {
         ...cors(origin),

@@ -5,7 +5,8 @@ import { COMPLETE_WAREHOUSE, FIXTURE_WAREHOUSES } from "./fixtures";
 export interface GatewayReply {
   status: number;
   contentType?: string;
-  body: string;
+  /** The body: a text goes as UTF-8, bytes as they are (a body that is no UTF-8 at all). */
+  body: string | Uint8Array;
   /** Wait this long before any header goes out. */
   delayMs?: number;
   /** Send this many bytes of the body, then drop the connection. */

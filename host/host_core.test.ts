@@ -38,6 +38,21 @@ describe("the host's answers", () => {
     expect(() => host.setConnectivity("satellite" as never)).toThrow(RangeError);
   });
 
+  it("refuse with host_error naming what failed when its own store throws, never quoting the value it was given", () => {
+    const value = "token Pl4nt-host-store-value";
+    const out: Array<Record<string, unknown>> = [];
+    const store = memoryStore();
+    // A platform's store whose exception text quotes what it could not store, as Android's do.
+    store.set = (key, given) => {
+      throw new Error(`java.lang.IllegalStateException: cannot store ${key} ${String(given)}`);
+    };
+    const host = new HostCore({ send: (text) => out.push(JSON.parse(text) as Record<string, unknown>), settings: () => SETTINGS, store });
+    host.receive(JSON.stringify({ v: 1, kind: "req", id: "s-1", method: "store.set", params: { key: "token", value } }));
+    expect(out).toEqual([
+      { v: 1, kind: "res", id: "s-1", ok: false, error: { code: "host_error", message: "the host failed to answer store.set (Error)" } },
+    ]);
+  });
+
   it("drop a message that is no request, and answer nothing while set not to", () => {
     const { host, out, call } = core();
     host.receive("not json");

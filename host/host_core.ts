@@ -65,6 +65,12 @@ const HOST_ERRORS = {
   hostError: "host_error",
 } as const;
 
+/** What failed in the host's answer to `method`: the method and the error's kind, no value it may quote. */
+export function hostFailure(method: string, error: unknown): string {
+  const kind = error instanceof Error ? error.name : error === null ? "null" : typeof error;
+  return `the host failed to answer ${method} (${kind})`;
+}
+
 class HostRefusal extends Error {
   constructor(readonly code: string, message: string, options?: ErrorOptions) {
     super(message, options);
@@ -235,8 +241,10 @@ export class HostCore {
     try {
       value = this.#answer(request);
     } catch (error) {
+      // The host's own failure is named by what failed and its kind, never by its text: a platform's
+      // exception text quotes what it was given ("cannot store token …"), and the refusal crosses the bridge.
       const refusal =
-        error instanceof HostRefusal ? error : new HostRefusal(HOST_ERRORS.hostError, String(error), { cause: error });
+        error instanceof HostRefusal ? error : new HostRefusal(HOST_ERRORS.hostError, hostFailure(request.method, error), { cause: error });
       this.#emit({
         v: PROTOCOL_VERSION,
         kind: "res",

@@ -1,6 +1,9 @@
 // Drives every row of docs/reply-outcomes.md through the real page, a real
 // gateway on loopback and the in-process host, and checks that the user sees
 // what the row says and the console names the cause it says.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../gateway/dev_settings";
 import { startDevGateway, type DevGateway } from "../gateway/dev_gateway";
@@ -143,5 +146,20 @@ describe("the conditions table", () => {
 
   it.each(outcomes.conditions.map((row) => [row.condition, row] as const))("%s", async (condition, { seen, cause }) => {
     await expectOutcome(seen, cause, CONDITIONS[condition]!());
+  });
+});
+
+describe("how to read the console", () => {
+  const doc = readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../docs/reply-outcomes.md"), "utf8").replace(/\s+/g, " ");
+
+  it("the header line shows the valueless Authorization of an empty store as the doc writes it", async () => {
+    const shownAs = /a header without a value, such as `Authorization` while the store has none, is not sent and shows as `([^`]+)`/.exec(doc);
+    expect(shownAs, "the doc says how the header line shows a header without a value").not.toBeNull();
+    gateway.respondWith(() => ({ status: 200, contentType: "application/json", body: '{"code":1001,"text":"x"}' }));
+    await expectOutcome({ kind: "toast", text: "x", atMs: 2000 }, { kind: "none" });
+    const [headerLine] = watch.starting("请求头: ");
+    expect(headerLine).toContain(shownAs![1]);
+    // Not on the wire: the gateway got no Authorization at all.
+    expect(gateway.received[0]?.headers).not.toHaveProperty("authorization");
   });
 });

@@ -1,4 +1,5 @@
 import { print } from "../platform/console";
+import { moduleCredentials, type CredentialValues } from "../platform/credential_values";
 import { isPlainObject } from "../platform/is_plain_object";
 import { Constant } from "./constant";
 
@@ -64,9 +65,16 @@ export class ConfigurationError extends Error {
 /**
  * Checks the host's settings. Each missing or bad one prints one line naming
  * it (never its value); then the whole fails, so that a query fails too.
+ * The secret is held among the credentials every line is masked of.
  */
-export function checkConfiguration(raw: unknown, log: (line: string) => void = print): Configuration {
+export function checkConfiguration(
+  raw: unknown,
+  log: (line: string) => void = print,
+  credentials: CredentialValues = moduleCredentials,
+): Configuration {
   const given = isPlainObject(raw) ? raw : {};
+  // Held whatever its form: a secret of the wrong form is still the deployment's secret.
+  credentials.hold(given.secretKey);
   const problems: string[] = [];
   for (const name of SETTING_NAMES) {
     const problem = settingProblem(name, given[name]);

@@ -1,5 +1,6 @@
 import type { Preferences } from "../datarepository/sp/sharedpreferenceshelper";
 import type { ConnectionQuery } from "../platform/connectivity";
+import type { CredentialValues } from "../platform/credential_values";
 import { HttpClient, HttpFailure, HttpReply, type CallOptions } from "../platform/http_client";
 import { Code, FAILURE_WITHOUT_REPLY, NETWORK_TIMEOUT } from "./code";
 import { ErrorInterceptors } from "./interceptors/error_interceptor";
@@ -16,6 +17,8 @@ interface HttpManagerPlatform {
   client?: HttpClient;
   preferences?: Preferences;
   connectionKind?: ConnectionQuery;
+  /** Where the authorizations the chain reads or captures are held; the module's by default. */
+  credentials?: CredentialValues;
 }
 
 /** The request manager: every network call of the module goes through `request`. */
@@ -25,7 +28,7 @@ export class HttpManager {
 
   constructor(platform: HttpManagerPlatform = {}) {
     this.client = platform.client ?? new HttpClient({ receiveTimeout: RECEIVE_TIMEOUT_MS, maxBodyBytes: MAX_BODY_BYTES });
-    this.authInterceptor = new TokenInterceptors(platform.preferences);
+    this.authInterceptor = new TokenInterceptors(platform.preferences, undefined, platform.credentials);
     // The order here is the order in which every hook runs.
     this.client.interceptors.push(
       new HeaderInterceptors(),

@@ -2,7 +2,9 @@ import { readFileSync } from "node:fs";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { MAX_BODY_BYTES } from "../net/request_limits";
-import { LINE_SHOWN_CHARS, MASK, maskText, renderForLog, renderMap, shownLine } from "./credential_mask";
+import { LINE_SHOWN_CHARS, MASK, RENDERED_DEPTH, maskText, renderForLog, renderMap, shownLine } from "./credential_mask";
+import { printOver } from "./console";
+import { CredentialValues, SHORTEST_MASKED_VALUE } from "./credential_values";
 
 describe("the credential mask", () => {
   it.each(["Authorization", "authorization", "AUTHORIZATION", "AppSecret", "appsecret", "sso_ticket", "SSO_TICKET", "token", "Token", "tOkEn"])(
@@ -64,6 +66,43 @@ describe("the credential mask", () => {
     expect(shownLine(`x: ${renderForLog('{"token":"x"}')}`)).toBe(`x: {"token":"${MASK}"}`);
     expect(renderForLog(12)).toBe("12");
     expect(renderForLog(undefined)).toBe("null");
+  });
+});
+
+describe("a map in a line", () => {
+  /** A map nested `depth` deep, with a credential at the bottom. */
+  const nested = (depth: number) => {
+    let map: Record<string, unknown> = { token: "Pl4nt-deep-token" };
+    for (let i = 0; i < depth; i++) map = { a: map };
+    return map;
+  };
+
+  it(`renders nested maps and lists to ${RENDERED_DEPTH} levels, and what lies deeper as "…"`, () => {
+    expect(renderMap({ shallow: nested(2) })).toBe(`{shallow: {"a":{"a":{"token":"Pl4nt-deep-token"}}}}`);
+    const line = renderMap({ whCode: "W", extra: nested(100_000) });
+    expect(line).toBe(`{whCode: W, extra: ${'{"a":'.repeat(RENDERED_DEPTH)}"…"${"}".repeat(RENDERED_DEPTH)}}`);
+  });
+
+  it("renders a map that holds itself as what it is, and the other entries as they are", () => {
+    const cycle: Record<string, unknown> = { n: 1 };
+    cycle.self = cycle;
+    expect(renderMap({ whCode: "W", cycle })).toBe("{whCode: W, cycle: (cannot be rendered)}");
+  });
+
+  it("prints a line for any value, one whose own text form throws included", () => {
+    const lines: string[] = [];
+    const print = printOver(new CredentialValues(), (line) => lines.push(line));
+    const hostile = { toString: () => { throw new TypeError("no text form"); } };
+    print("trondlePage params:", nested(100_000));
+    print("x: ", Object.setPrototypeOf(hostile, class Hostile {}.prototype) as unknown);
+    print("y: ", { big: { n: 10n } });
+    print("z: ", new Proxy({}, { getPrototypeOf: () => { throw new RangeError("no prototype"); } }));
+    expect(lines).toEqual([
+      `trondlePage params:{a: ${'{"a":'.repeat(RENDERED_DEPTH)}"…"${"}".repeat(RENDERED_DEPTH)}}`,
+      "x: (a value that cannot be shown: TypeError)",
+      "y: {big: (cannot be rendered)}",
+      "z: (a value that cannot be shown: RangeError)",
+    ]);
   });
 });
 
@@ -156,6 +195,20 @@ describe("the credential mask on hostile text at the body cap", () => {
     expect(line).not.toContain(SECRET_TAIL);
   }, HOSTILE_TIMEOUT_MS * 2);
 
+  /** Whether a text holds half a surrogate pair: a console shows it as a broken character. */
+  const hasLoneHalf = (text: string) => /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
+
+  it.each([
+    { name: "a line cut at its bound", line: `${"a".repeat(LINE_SHOWN_CHARS - 1)}😀${"b".repeat(10)}` },
+    // Each mask makes its pair 7 characters longer: the masked text's bound falls on a pair's first half.
+    { name: "a masked line held to its bound", line: `${'{"token":1}'.repeat(100)}a${"😀".repeat(LINE_SHOWN_CHARS)}` },
+  ])("never parts the two halves of a surrogate pair: $name", ({ line }) => {
+    expect(hasLoneHalf(line)).toBe(false);
+    const shown = shownLine(line);
+    expect(shown.endsWith(`… (${line.length} characters in all)`)).toBe(true);
+    expect(hasLoneHalf(shown)).toBe(false);
+  });
+
   it("shows a line up to its bound whole, and masks a value the bound cuts", () => {
     const line = `x${"a".repeat(LINE_SHOWN_CHARS - 1)}`;
     expect(shownLine(line)).toBe(line);
@@ -165,6 +218,11 @@ describe("the credential mask on hostile text at the body cap", () => {
 });
 
 describe("the gateway team's docs", () => {
+  it("reply-outcomes.md gives the shortest credential value masked", () => {
+    const text = readFileSync(new URL("../../docs/reply-outcomes.md", import.meta.url), "utf8").replace(/\s+/g, " ");
+    expect(text).toContain(`a value shorter than ${SHORTEST_MASKED_VALUE} characters is not masked`);
+  });
+
   it.each(["gateway-contract.md", "reply-outcomes.md"])("%s give the line's bound and the form of a cut line", (doc) => {
     const text = readFileSync(new URL(`../../docs/${doc}`, import.meta.url), "utf8").replace(/\s+/g, " ");
     expect(text).toContain(`${LINE_SHOWN_CHARS.toLocaleString("en")} characters`);

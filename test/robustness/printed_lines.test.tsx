@@ -20,6 +20,10 @@ import { HostBridge } from "../../src/platform/host_bridge/host_bridge";
 import { PROTOCOL_VERSION } from "../../src/platform/host_bridge/protocol";
 import type { HostTransport } from "../../src/platform/host_bridge/transport";
 import { warehousePageBuilder } from "../../src/root_app";
+import { preferencesOver } from "../../src/datarepository/sp/sharedpreferenceshelper";
+import { HttpManager } from "../../src/net/httpmanager";
+import { hostConnectionQuery } from "../../src/platform/connectivity";
+import { hostStore } from "../../src/platform/kv_store";
 import { managerOn, type InProcessHost } from "../support/in_process_host";
 import { clearToasts, mountPage } from "../support/page_dom";
 
@@ -105,7 +109,11 @@ const stray = fc.constantFrom("unknown-reply", "bad-envelope", "bad-event", "not
 const paramsShape = fc.record({ top: fc.boolean(), nested: fc.boolean(), inText: fc.boolean() });
 
 /** A host core and a module bridge in one process, whose answers to one method the case may rewrite. */
-function hostRewriting(settings: unknown, rewrite: (method: string, reply: Record<string, unknown>) => unknown): InProcessHost {
+function hostRewriting(
+  settings: unknown,
+  rewrite: (method: string, reply: Record<string, unknown>) => unknown,
+  store = memoryStore(),
+): InProcessHost {
   let deliver: (data: unknown) => void = () => undefined;
   const methods = new Map<string, string>();
   const core = new HostCore({
@@ -116,7 +124,7 @@ function hostRewriting(settings: unknown, rewrite: (method: string, reply: Recor
       queueMicrotask(() => deliver(out));
     },
     settings: () => settings,
-    store: memoryStore(),
+    store,
   });
   const transport: HostTransport = {
     send(text) {
@@ -198,5 +206,99 @@ describe("no printed line shows a planted credential", () => {
       expect([...seen].some((line) => line.startsWith(prefix)), prefix).toBe(true);
     }
     expect([...seen].filter((line) => line.startsWith("HostBridge: ")).length).toBeGreaterThanOrEqual(3);
+  }, 180_000);
+});
+
+/** A credential the module holds, and how it came to hold it. */
+const heldKind = fc.constantFrom("ticket", "secret", "stored-token", "basic-code", "captured-token");
+/** Free text around a value, as a host's platform or a gateway writes it: no key any pair mask looks for. */
+const freeText = fc.constantFrom(
+  (v: string) => `store_failed: java.lang.IllegalStateException: cannot store token ${v}`,
+  (v: string) => v,
+  (v: string) => `Error Domain=TrondleStore Code=3 "rejected ${v}" UserInfo={NSLocalizedDescription=${v}}`,
+  (v: string) => JSON.stringify({ detail: `saw ${v} here` }),
+  (v: string) => JSON.stringify(JSON.stringify({ detail: v })),
+  (v: string) => `${v}${v}x${v.slice(0, 5)}`,
+);
+/** Where the module later meets the value again. */
+const echo = fc.constantFrom("refusal", "answer", "reply-text", "reply-html", "params", "stray");
+
+describe("no printed line shows a credential the module holds, wherever it comes back", () => {
+  it("over every line of a page's start and query, with the value echoed in free text by the host, the gateway and the parameters", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    const prefixes = new Set<string>();
+    try {
+      await fc.assert(
+        fc.asyncProperty(
+          heldKind,
+          secret,
+          fc.stringMatching(/^[0-9a-f]{32}$/),
+          freeText,
+          echo,
+          async (kind, planted, hexSecret, shape, where) => {
+            log.mockClear();
+            clearToasts();
+            const value = kind === "secret" ? hexSecret : planted;
+            // A value the module only meets later cannot be masked in a line printed before it: echo it where it comes after.
+            const echoedAt = (kind === "ticket" || kind === "secret") || !(where === "params" || where === "stray") ? where : "reply-text";
+            const text = shape(value);
+            const settings = { gatewayBaseUrl: gateway.baseUrl, appId: DEV_APP_ID, secretKey: kind === "secret" ? value : DEV_SECRET_KEY };
+            const store = memoryStore(kind === "stored-token" ? { token: `token ${value}` } : kind === "basic-code" ? { "user-basic-code": value } : {});
+            // The host fails the call that comes after the module holds the value: the write of a captured token, else the connection kind.
+            const failing = kind === "captured-token" ? "store.set" : "connectivity.kind";
+            const joined = hostRewriting(
+              settings,
+              (method, reply) => {
+                if (method !== failing) return reply;
+                if (echoedAt === "refusal") return { v: PROTOCOL_VERSION, kind: "res", id: reply.id, ok: false, error: { code: "host_error", message: text } };
+                if (echoedAt === "answer") return { ...reply, ok: true, value: text };
+                return reply;
+              },
+              store,
+            );
+            const manager = new HttpManager({
+              preferences: preferencesOver(async () => hostStore(joined.bridge), print),
+              connectionKind: hostConnectionQuery(joined.bridge),
+            });
+            const configuration = new ConfigurationSource(joined.bridge.settings, print);
+            await configuration.ready.catch(() => undefined);
+            joined.bridge.addPageBuilders({ [WAREHOUSE_PAGE_NAME]: warehousePageBuilder });
+            const params: Record<string, unknown> = { whCode: "FUZZ", accountCode: "A001", sso_ticket: kind === "ticket" ? value : "T-fuzz" };
+            if (echoedAt === "params") params.note = text;
+            joined.core.openContainer(WAREHOUSE_PAGE_NAME, params);
+            if (echoedAt === "stray") {
+              joined.sendToModule(JSON.stringify({ v: PROTOCOL_VERSION, kind: "evt", name: "container.shown", uniqueId: text.slice(0, 200) }));
+              joined.sendToModule(text);
+            }
+            await vi.advanceTimersByTimeAsync(0);
+            const token = kind === "captured-token" ? { token: value } : {};
+            gateway.respondWith(() => {
+              if (echoedAt === "reply-html") return { status: 500, contentType: "text/html", body: `<p>${text}</p>`, ...(kind === "captured-token" ? { status: 201, contentType: "application/json", body: JSON.stringify({ code: 1001, token: value, note: text }) } : {}) };
+              if (echoedAt === "reply-text") return { status: kind === "captured-token" ? 201 : 200, contentType: "application/json", body: JSON.stringify({ code: 1001, text, ...token }) };
+              return { status: kind === "captured-token" ? 201 : 200, contentType: "application/json", body: JSON.stringify({ code: 0, result: COMPLETE_WAREHOUSE, ...token }) };
+            });
+            const page = mountPage({ manager, bridge: joined.bridge, configuration }, params);
+            await page.query;
+            await vi.advanceTimersByTimeAsync(6000);
+            page.unmount();
+            const lines = log.mock.calls.map((call) => call.map(String).join(" "));
+            for (const line of lines) {
+              prefixes.add(line.slice(0, 20));
+              expect(line).not.toContain(value);
+            }
+          },
+        ),
+        { numRuns: 300, seed: 3612 },
+      );
+    } finally {
+      gateway.respondWith(undefined);
+      log.mockRestore();
+      vi.useRealTimers();
+    }
+    // The echoes reached the lines that quote what the host and the gateway said.
+    for (const prefix of ["trondlePage params:", "SharedPreferencesHel", "HostBridge: dropped ", "返回参数: ", "请求异常: ", "WareHouseDetailPage:"]) {
+      expect([...prefixes].some((line) => line.startsWith(prefix)), prefix).toBe(true);
+    }
   }, 180_000);
 });

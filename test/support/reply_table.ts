@@ -21,7 +21,8 @@ export interface ReplyRow {
   title: string;
   status: number;
   contentType: string;
-  body: string;
+  /** A text, or bytes where the row writes a byte as `\xFF`. */
+  body: string | Uint8Array;
   seen: Seen;
   cause: Cause;
 }
@@ -95,6 +96,13 @@ function expandRecord(body: string, record: Record<string, unknown>): string {
   });
 }
 
+/** A body with bytes written as `\xFF`: those bytes as they are, the text around them as UTF-8. */
+function withBytes(body: string): string | Uint8Array {
+  if (!/\\x[0-9A-F]{2}/.test(body)) return body;
+  const parts = body.split(/\\x([0-9A-F]{2})/);
+  return Buffer.concat(parts.map((part, i) => (i % 2 === 1 ? Buffer.from([parseInt(part, 16)]) : Buffer.from(part, "utf8"))));
+}
+
 export interface ReplyOutcomes {
   sampleRecord: Record<string, unknown>;
   replies: ReplyRow[];
@@ -117,7 +125,7 @@ export function readReplyOutcomes(markdown: string = readFileSync(DOC, "utf8")):
       title: `${status} ${type} ${body}`.replaceAll("`", ""),
       status: Number(code(status, "status")),
       contentType: code(type, "Content-Type"),
-      body: body === "(empty)" ? "" : expandRecord(code(body, "body"), sampleRecord),
+      body: body === "(empty)" ? "" : withBytes(expandRecord(code(body, "body"), sampleRecord)),
       seen: parseSeen(seen, sample, rowNames),
       cause: parseCause(cause),
     };

@@ -28,14 +28,15 @@ describe("the network check", () => {
     host.setConnectivity("none");
     const result = await managerOn(inProcess).request(server.url, '{"a":1}', { AppId: "ab" }, { method: "post" });
     expect(server.seen).toHaveLength(0);
-    expect(result).toEqual(new ResultData("Instance of 'ResultData'", false, undefined, undefined));
+    // Made from the network check's stand-in (data "", code -1), which it carries.
+    expect(result).toEqual(new ResultData("Instance of 'ResultData'", false, undefined, undefined, new ResultData("", false, -1)));
     await deliverEvents();
     expect(events).toEqual([new HttpErrorEvent(-1, "")]);
     // The request lines still come first, then the reply line of the resolveWith record and the shaping's error line.
     expect(lines().slice(0, 5)).toEqual([
       `请求url：${server.url}`,
-      // No Authorization is known, so none is sent, and the line shows none.
-      "请求头: {AppId: ab}",
+      // No Authorization is known: the entry is there without a value, as the token interceptor left it.
+      "请求头: {AppId: ab, Authorization: null}",
       '请求参数: {"a":1}',
       "请求参数: {}",
       "返回参数: Instance of 'ResultData'",

@@ -36,14 +36,14 @@ describe("request lines", () => {
     expect(lines()[2]).toBe("请求参数: {}");
   });
 
-  it("the header line shows only the entries that go on the wire; the record keeps the others", async () => {
+  it("the header line shows the record's whole map, entries without a value as null, and leaves the map as it was", async () => {
     const input = new RequestRecord({
       method: "POST",
       path: "https://gw.example/find",
       headers: { AppId: "ab01", Authorization: undefined, sso_ticket: null, Count: 0, Empty: "" },
     });
     await new LogsInterceptors().interceptRequest(input);
-    expect(lines()[1]).toBe("请求头: {AppId: ab01, Count: 0, Empty: }");
+    expect(lines()[1]).toBe("请求头: {AppId: ab01, Authorization: null, sso_ticket: null, Count: 0, Empty: }");
     expect(Object.keys(input.headers)).toEqual(["AppId", "Authorization", "sso_ticket", "Count", "Empty"]);
   });
 

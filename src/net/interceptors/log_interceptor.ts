@@ -1,12 +1,13 @@
-import { sentHeaders, type HttpFailure, type HttpReply, type Interceptor, type RequestRecord } from "../../platform/http_client";
+import { type HttpFailure, type HttpReply, type Interceptor, type RequestRecord } from "../../platform/http_client";
 import { print } from "../../platform/console";
 
 /** Prints every request, reply and failure, one console call per line (the console masks credentials). */
 export class LogsInterceptors implements Interceptor {
   async interceptRequest(record: RequestRecord): Promise<RequestRecord> {
     print(`请求url：${record.path}`);
-    // The headers as they go on the wire: an entry without a value is not sent.
-    print("请求头: ", sentHeaders(record.headers));
+    // The header map as the first two interceptors left it, an "Authorization" without a value
+    // included (shown as null): the line shows what they did, not only what goes on the wire.
+    print("请求头: ", record.headers);
     if (record.data !== undefined && record.data !== null) {
       print("请求参数: ", record.data);
     }

@@ -1,5 +1,6 @@
 import { SharedPreferencesHelper, type Preferences } from "../../datarepository/sp/sharedpreferenceshelper";
 import { print } from "../../platform/console";
+import { moduleCredentials, type CredentialValues } from "../../platform/credential_values";
 import { isHeaderValue, type HttpReply, type Interceptor, type RequestRecord } from "../../platform/http_client";
 import { isPlainObject } from "../../platform/is_plain_object";
 import { TOKEN_KEY } from "../../platform/stored_keys";
@@ -16,16 +17,25 @@ export class TokenInterceptors implements Interceptor {
 
   readonly #preferences: Preferences;
   readonly #log: (line: string) => void;
+  readonly #credentials: CredentialValues;
   // Counts the writes of `cachedAuthorization`, so that a store read which
   // started before a newer authorization arrived cannot put the older one back.
   #writes = 0;
 
-  constructor(preferences: Preferences = SharedPreferencesHelper, log: (line: string) => void = print) {
+  /** `credentials`: where every authorization it reads or captures is held, so that no line shows it. */
+  constructor(
+    preferences: Preferences = SharedPreferencesHelper,
+    log: (line: string) => void = print,
+    credentials: CredentialValues = moduleCredentials,
+  ) {
     this.#preferences = preferences;
     this.#log = log;
+    this.#credentials = credentials;
   }
 
   #setAuthorization(value: string): void {
+    // Held before anything can quote it: a host's refusal to store a captured token may.
+    this.#credentials.holdAuthorization(value);
     this.cachedAuthorization = value;
     this.#writes++;
   }
@@ -60,12 +70,19 @@ export class TokenInterceptors implements Interceptor {
 
   /**
    * The authorization the store gives (`storedAuthorization`): the token as
-   * stored, else "Basic " and the basic code, else nothing. What it finds is
-   * kept as the authorization unless a newer one arrived while the store was read.
+   * stored, else "Basic " and the basic code, else nothing. Every value read
+   * is held as a credential, used or not: a line may still quote it. What it
+   * finds is kept as the authorization unless a newer one arrived while the
+   * store was read.
    */
   async getAuthorization(): Promise<string | undefined> {
     const writesBefore = this.#writes;
-    const authorization = await storedAuthorization((key) => this.#preferences.get(key), this.#log);
+    const read = async (key: string) => {
+      const value = await this.#preferences.get(key);
+      this.#credentials.holdAuthorization(value);
+      return value;
+    };
+    const authorization = await storedAuthorization(read, this.#log);
     if (authorization !== undefined && this.#writes === writesBefore) this.#setAuthorization(authorization);
     return authorization;
   }

@@ -8,8 +8,6 @@ export class BridgeContainer {
   /** What the page builder returned; null when the page name has no builder. */
   readonly content: ComponentChild;
   hidden: boolean;
-  /** What the system back button does here: the page's own back action, while its page is attached. */
-  backAction: (() => void) | undefined;
 
   constructor(uniqueId: string, pageName: string, params: Record<string, unknown>, content: ComponentChild, hidden = false) {
     this.uniqueId = uniqueId;

@@ -14,21 +14,9 @@ interface Props {
  */
 export class ContainerManager extends Component<Props> {
   #unsubscribe: (() => void) | undefined;
-  /** The containers of the last render, whose pages are on screen once it is committed. */
-  #rendered: readonly BridgeContainer[] = [];
 
   override componentDidMount(): void {
     this.#unsubscribe = this.props.bridge.onContainersChanged(() => this.forceUpdate());
-    this.#reportMounted();
-  }
-
-  override componentDidUpdate(): void {
-    this.#reportMounted();
-  }
-
-  // Runs after the pages' own componentDidMount: their back actions are in place.
-  #reportMounted(): void {
-    for (const container of this.#rendered) this.props.bridge.pageMounted(container);
   }
 
   override componentWillUnmount(): void {
@@ -37,7 +25,6 @@ export class ContainerManager extends Component<Props> {
 
   override render() {
     const containers: readonly BridgeContainer[] = this.props.bridge.containers();
-    this.#rendered = containers;
     if (containers.length === 0) return <>{this.props.home}</>;
     const visible = [...containers].reverse().find((c) => !c.hidden);
     return (

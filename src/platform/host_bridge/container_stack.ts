@@ -67,6 +67,8 @@ export class ContainerStack {
     if (event.name === EVENTS.back) return this.#onBack(container);
     if (event.name === EVENTS.destroyed) {
       this.#stack = this.#stack.filter((c) => c !== container);
+      // Its confirmation goes with it: one opened later under the same id is the host's own.
+      this.#unconfirmed.delete(container.uniqueId);
     } else if (event.name === EVENTS.shown) {
       container.hidden = false;
       this.#stack = [...this.#stack.filter((c) => c !== container), container];

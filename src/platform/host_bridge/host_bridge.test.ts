@@ -245,17 +245,15 @@ describe("containers", () => {
     expect(bridge.containers().map((c) => [c.uniqueId, c.hidden])).toEqual([["a", false], ["b", true]]);
   });
 
-  it("runs the page's back action on the system back, or tells the host that there is none", () => {
-    const { bridge, created, send, sent } = scripted();
-    created("with");
-    created("without", { pageName: "noBuilder" });
-    const pressed: string[] = [];
-    bridge.containers()[0]!.backAction = () => pressed.push("with");
-    send({ kind: "evt", name: "container.back", uniqueId: "with" });
-    send({ kind: "evt", name: "container.back", uniqueId: "without" });
-    expect(pressed).toEqual(["with"]);
+  it("tells the host that the system back is not handled, for a page and for an empty container alike", () => {
+    const { created, send, sent } = scripted();
+    created("page");
+    created("empty", { pageName: "noBuilder" });
+    send({ kind: "evt", name: "container.back", uniqueId: "page" });
+    send({ kind: "evt", name: "container.back", uniqueId: "empty" });
     expect(sent.filter((m) => m.method !== "ready")).toEqual([
-      expect.objectContaining({ method: "container.backUnhandled", params: { uniqueId: "without" } }),
+      expect.objectContaining({ method: "container.backUnhandled", params: { uniqueId: "page" } }),
+      expect.objectContaining({ method: "container.backUnhandled", params: { uniqueId: "empty" } }),
     ]);
   });
 

@@ -10,9 +10,11 @@ import { askReady } from "./handshake";
 import { HostMirror } from "./host_mirror";
 import { PageBuilders, type PageBuilder } from "./page_builders";
 import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from "./pending_calls";
-import { ERROR_CODES, METHODS, PROTOCOL_VERSION, parseMessage, shown } from "./protocol";
+import { ERROR_CODES, EVENTS, METHODS, PROTOCOL_VERSION, parseMessage, shown, type HostEvent } from "./protocol";
 import type { HostTransport } from "./transport";
 import { print } from "../console";
+import { isCredentialKey } from "../credential_mask";
+import { moduleCredentials, type CredentialValues } from "../credential_values";
 import { isPlainObject } from "../is_plain_object";
 import { inNextTask } from "../next_task";
 
@@ -27,6 +29,8 @@ export interface HostBridgeOptions {
   log?: (line: string) => void;
   /** What the host's document-start script handed over, as read once at the start (`readHandover`); none unless given. */
   handover?: HandoverReading | undefined;
+  /** Where the tickets of the pages and the mirrored keys are held, so that no line shows them; the module's by default. */
+  credentials?: CredentialValues;
 }
 
 /**
@@ -47,7 +51,7 @@ export class HostBridge {
   /** The hand-over the module started with, if the host made one and it passed its checks. */
   readonly handover: Handover | undefined;
   /** What a mirroring host pushed; empty for a host without the mirror. */
-  readonly mirror = new HostMirror();
+  readonly mirror: HostMirror;
   /**
    * Settles once the module knows which containers the host has open: at
    * once with a hand-over or without a host, else at the first container
@@ -58,6 +62,7 @@ export class HostBridge {
   readonly containersKnown: Promise<void>;
 
   readonly #log: (line: string) => void;
+  readonly #credentials: CredentialValues;
   readonly #calls: PendingCalls;
   readonly #builders: PageBuilders;
   readonly #stack: ContainerStack;
@@ -68,6 +73,8 @@ export class HostBridge {
 
   constructor(transport: HostTransport | undefined, options: HostBridgeOptions = {}) {
     this.#log = options.log ?? print;
+    this.#credentials = options.credentials ?? moduleCredentials;
+    this.mirror = new HostMirror(this.#credentials);
     const drop = (reason: string) => this.#drop(reason);
     this.#calls = new PendingCalls(transport, options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS, drop);
     this.#builders = new PageBuilders(this.#log);
@@ -134,11 +141,6 @@ export class HostBridge {
     return closing;
   }
 
-  /** A container's page is on screen: a back that came before it runs now. */
-  pageMounted(container: BridgeContainer): void {
-    this.#backButton.mounted(container);
-  }
-
   /** Calls still waiting for the host's answer. */
   get pendingCallCount(): number {
     return this.#calls.size;
@@ -173,7 +175,10 @@ export class HostBridge {
       return undefined;
     }
     const { handover } = read;
-    for (const event of handover.containers) this.#early!.push(() => this.#stack.handOver(event));
+    for (const event of handover.containers) {
+      this.#holdCredentialsOf(event);
+      this.#early!.push(() => this.#stack.handOver(event));
+    }
     // Checked with the rest: a refused snapshot dropped the whole hand-over.
     if (handover.mirror !== undefined) this.mirror.apply(handover.mirror);
     this.#markContainersKnown();
@@ -207,9 +212,20 @@ export class HostBridge {
     if (message.kind === "res") return this.#calls.settle(message);
     if (message.name === MIRROR_EVENT) return this.#mirror(message);
     this.#markContainersKnown();
+    this.#holdCredentialsOf(message);
     const take = () => this.#stack.handle(message);
     if (this.#early) this.#early.push(take);
     else take();
+  }
+
+  /**
+   * A new container's ticket (and any other credential its map carries at
+   * the top) is held as it arrives: before its page is built and prints its
+   * map, and before any line can quote it.
+   */
+  #holdCredentialsOf(event: HostEvent): void {
+    if (event.name !== EVENTS.created) return;
+    for (const [key, value] of Object.entries(event.params)) if (isCredentialKey(key)) this.#credentials.hold(value);
   }
 
   #drop(reason: string): void {

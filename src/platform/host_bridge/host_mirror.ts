@@ -1,5 +1,6 @@
 import { MIRRORED_KEYS } from "./capabilities";
 import { isConnectionKind, shown, type ConnectionKind } from "./protocol";
+import { moduleCredentials, type CredentialValues } from "../credential_values";
 import { isPlainObject } from "../is_plain_object";
 
 /**
@@ -11,6 +12,12 @@ export class HostMirror {
   readonly #store = new Map<string, unknown>();
   /** The connection kind the host last pushed; undefined until it has. */
   connectivity: ConnectionKind | undefined;
+  readonly #credentials: CredentialValues;
+
+  /** `credentials`: where the mirrored keys' values are held (both are authorizations), so that no line shows them. */
+  constructor(credentials: CredentialValues = moduleCredentials) {
+    this.#credentials = credentials;
+  }
 
   /** Whether the host mirrors this stored key. */
   has(key: string): boolean {
@@ -43,7 +50,11 @@ export class HostMirror {
     if (refused || !isPlainObject(change)) return refused;
     const store = change.store as Record<string, unknown> | undefined;
     const connectivity = change.connectivity as ConnectionKind | undefined;
-    for (const key of MIRRORED_KEYS) if (store && key in store) this.#store.set(key, store[key] ?? null);
+    for (const key of MIRRORED_KEYS) {
+      if (!store || !(key in store)) continue;
+      this.#credentials.holdAuthorization(store[key]);
+      this.#store.set(key, store[key] ?? null);
+    }
     if (connectivity) this.connectivity = connectivity;
     return undefined;
   }

@@ -571,17 +571,31 @@ describe("the reply's charset", () => {
     expect(failure.message).toBe(`reply charset "${charset}" is not UTF-8: GET ${server.url}`);
   });
 
-  it("a charset no decoder knows is refused before the body is read, whatever the bytes", async () => {
-    let bodyCancelled!: () => void;
-    const cancelled = new Promise<void>((resolve) => (bodyCancelled = resolve));
-    // Headers now, the body never: only a client that stops at the headers can answer.
+  it.each(["utf8mb4", "", '""', "no-such-charset"])("a charset no decoder knows (%j) over valid UTF-8 is read as UTF-8", async (charset) => {
+    server.handle(reply(200, `application/json; charset=${charset}`, '{"name":"仓库","n":1}'));
+    expect((await new HttpClient().request(server.url, undefined)).data).toEqual({ name: "仓库", n: 1 });
+  });
+
+  it.each([
+    { name: "GBK bytes", body: GBK_WAREHOUSE },
+    { name: "a byte no UTF-8 has", body: Buffer.from([0x7b, 0x7d, 0xff]) },
+    { name: "a character cut off at the end", body: Buffer.concat([Buffer.from('"仓'), Buffer.from("库").subarray(0, 2)]) },
+    { name: "a lone surrogate written as UTF-8", body: Buffer.from([0x22, 0xed, 0xa0, 0x80, 0x22]) },
+  ])("a charset no decoder knows over $name is refused, naming the charset and the call", async ({ body }) => {
+    server.handle((_request, response) => response.writeHead(200, { "content-type": "application/json; charset=utf8mb4" }).end(body));
+    const failure = await failureOf(new HttpClient().request(server.url, undefined));
+    expect(failure.kind).toBe("other");
+    expect(failure.message).toBe(`reply charset "utf8mb4" is not UTF-8: GET ${server.url}`);
+  });
+
+  it("a charset no decoder knows over a body whose bad byte comes in a later piece is refused", async () => {
     server.handle((_request, response) => {
-      response.writeHead(200, { "content-type": "application/json; charset=no-such-charset" }).write('{"a":');
-      response.once("close", bodyCancelled);
+      response.writeHead(200, { "content-type": "text/plain; charset=utf8mb4" });
+      response.write("仓".repeat(50_000));
+      setImmediate(() => response.end(Buffer.from([0x61, 0xc3])));
     });
     const failure = await failureOf(new HttpClient().request(server.url, undefined));
-    expect(failure.message).toBe(`reply charset "no-such-charset" is not UTF-8: GET ${server.url}`);
-    await cancelled;
+    expect(failure.message).toBe(`reply charset "utf8mb4" is not UTF-8: GET ${server.url}`);
   });
 
   it.each([

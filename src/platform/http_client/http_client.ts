@@ -154,11 +154,6 @@ export class HttpClient {
     const success = this.options.isSuccessStatus(status);
     const labelled = success ? labelledDecoder(charset) : "utf-8";
     const refused = () => new HttpFailure("other", `reply charset ${JSON.stringify(charset)} is not UTF-8: ${call}`, { request: record });
-    // A label no decoder knows is refused before the body is read: what it makes of the bytes cannot be told.
-    if (labelled === undefined) {
-      void response.body?.cancel().catch(() => undefined);
-      throw refused();
-    }
 
     const answered = adopted?.answered();
     const { text, readsAlike } = await deadlines.phase(

@@ -1,4 +1,4 @@
-import { Component, h, render } from "preact";
+import { h, render } from "preact";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../../../../gateway/dev_settings";
 import { startDevGateway, type DevGateway } from "../../../../gateway/dev_gateway";
@@ -366,22 +366,8 @@ describe("the back action", () => {
     expect(host.closeRequests().slice(before)).toEqual([]);
   });
 
-  /** A page with a system back handler of its own, put in place once it is on screen. */
-  class PageWithBackHandler extends Component {
-    override componentDidMount(): void {
-      const container = inProcess.bridge.enclosingContainer(this);
-      if (container) container.backAction = () => void inProcess.bridge.closeContainer(container.uniqueId, { result: "own handler" });
-    }
-    override render() {
-      return <p class="wh-page">with a handler</p>;
-    }
-  }
-
-  it.each([
-    { name: "a page with a back handler of its own", page: () => <PageWithBackHandler />, calls: ["container.close"], result: { result: "own handler" } },
-    { name: "the warehouse page", page: (p: Record<string, unknown>) => <WareHouseDetailPage params={p} services={services} />, calls: ["container.backUnhandled"], result: undefined },
-  ])("a system back sent together with the container's creation waits for $name to be on screen", async ({ page, calls: expected, result }) => {
-    inProcess.bridge.addPageBuilders({ [WAREHOUSE_PAGE_NAME]: (_name, p) => page(p) });
+  it("a system back sent together with the container's creation is handed back unhandled: the host closes natively, with no result map", async () => {
+    inProcess.bridge.addPageBuilders({ [WAREHOUSE_PAGE_NAME]: (_name, p) => <WareHouseDetailPage params={p} services={services} /> });
     render(inProcess.bridge.frameBuilder()(<div class="frame-home" />), root);
     const before = host.closeRequests().length;
     const calls = containerCallsFrom();
@@ -389,8 +375,8 @@ describe("the back action", () => {
     const uniqueId = host.openContainer(WAREHOUSE_PAGE_NAME, params("ERR-SLOW"));
     host.pressBack();
     await vi.waitFor(() => expect(host.containers().map((c) => c.uniqueId)).not.toContain(uniqueId));
-    expect(calls()).toEqual(expected);
-    expect(host.closeRequests().slice(before)).toEqual(result ? [{ uniqueId, result }] : []);
+    expect(calls()).toEqual(["container.backUnhandled"]);
+    expect(host.closeRequests().slice(before)).toEqual([]);
   });
 
   it("stays open when the host does not answer its close request, with one line at the call's deadline", async () => {
