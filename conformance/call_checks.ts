@@ -147,9 +147,12 @@ export async function checkSizeLimit(list: Checklist, channel: KitChannel, store
   list.pass("size-limit", `${MESSAGE_LIMIT_CHARS} characters answered, ASCII and not; ${MESSAGE_LIMIT_CHARS + 1} ${over.answered ? "refused" : "dropped"}`);
 }
 
+/** How far under the limit the slashes' `store.set` stays: a host that drops a message at the limit fails size-limit, not this. */
+const JUST_UNDER = 64;
+
 /**
  * An answer the host's encoder makes longer than the limit: a value of
- * slashes stored by a message at the limit. JSON may write "/" as "\/"
+ * slashes stored by a message just under the limit. JSON may write "/" as "\/"
  * (Android's org.json and Apple's JSONSerialization do by default), which
  * doubles the answer to `store.get`. Whatever the encoder does, the page
  * must get the value whole within the limit, or host_error: an answer over
@@ -158,9 +161,9 @@ export async function checkSizeLimit(list: Checklist, channel: KitChannel, store
 export async function checkAnswerSize(list: Checklist, channel: KitChannel, store: KitStore): Promise<void> {
   const found = await store.find(STORE_KEY);
   if (!found.writable) return list.notRun("answer-size", found.why);
-  const slashes = storeSetOfLength(channel, MESSAGE_LIMIT_CHARS, "/");
+  const slashes = storeSetOfLength(channel, MESSAGE_LIMIT_CHARS - JUST_UNDER, "/");
   const set = await channel.request(slashes.id, "store.set", slashes.text, CALL_DEADLINE_MS);
-  if (!set.answered || !set.ok) return list.fail("answer-size", `a store.set of ${MESSAGE_LIMIT_CHARS} characters of "/" was ${set.answered ? `refused (${String(set.code)})` : "not answered"}: it is within the limit`);
+  if (!set.answered || !set.ok) return list.fail("answer-size", `a store.set of ${slashes.text.length} characters, its value "/", was ${set.answered ? `refused (${String(set.code)})` : "not answered"}: it is within the limit`);
   const id = channel.nextId();
   const get = await channel.request(id, "store.get", channel.requestText(id, "store.get", { key: STORE_KEY }), CALL_DEADLINE_MS, { judgesSize: true });
   if (!get.answered) {

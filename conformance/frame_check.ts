@@ -6,6 +6,7 @@
 // and requires that no answer comes, in the frame or in the main frame.
 import type { Checklist } from "./checklist";
 import type { KitChannel } from "./kit_channel";
+import { ABSENT_KEY } from "./kit_store";
 import { CALL_DEADLINE_MS } from "./rules";
 import { detectTransport, HOST_CHANNEL_NAME } from "../src/platform/host_bridge/transport";
 
@@ -29,12 +30,13 @@ export async function checkMainFrameOnly(list: Checklist, channel: KitChannel, d
     const heardInFrame: unknown[] = [];
     transport.listen((data) => heardInFrame.push(data));
     const id = channel.nextId();
-    const answer = await channel.request(id, "connectivity.kind", channel.requestText(id, "connectivity.kind", {}), CALL_DEADLINE_MS, {
+    // A call that reads and changes nothing, whoever answers it.
+    const answer = await channel.request(id, "store.get", channel.requestText(id, "store.get", { key: ABSENT_KEY }), CALL_DEADLINE_MS, {
       send: (text) => transport.send(text),
     });
     const answeredWhere = answer.answered ? "the main frame" : heardInFrame.length > 0 ? "the frame" : undefined;
     if (answeredWhere) {
-      return list.fail("main-frame", `connectivity.kind posted from a frame that is not the main frame was answered (in ${answeredWhere}): drop every message whose isMainFrame is false`);
+      return list.fail("main-frame", `store.get posted from a frame that is not the main frame was answered (in ${answeredWhere}): drop every message whose isMainFrame is false`);
     }
     list.pass("main-frame", `a call from a same-origin frame got no answer in ${CALL_DEADLINE_MS} ms`);
   } finally {
