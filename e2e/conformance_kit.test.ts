@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
 import { CHECKS } from "../conformance/checklist";
 import { startHarness, type Harness } from "./support/harness";
-import { runKit, screenOutcomes, REPORT_PREFIX, type KitReport } from "./support/kit_driver";
+import { runKit, runKitTimed, screenOutcomes, screenStatus, REPORT_PREFIX, type KitReport } from "./support/kit_driver";
+import { RUN_DEADLINE_MS } from "../conformance/kit_run";
 import { hearing, prefixOf, rewriting, type Json } from "./support/host_faults";
 import { openNativeHost, type HostInterposer, type NativeHost, type NativeHostOptions, type NativePlatform } from "./support/native_host";
 
@@ -548,4 +549,94 @@ describe("the conformance kit against hosts that each break one rule", () => {
     expect(report.checks.filter((c) => c.outcome !== "pass").map((c) => [c.name, c.outcome])).toEqual([["back-routed", "manual"]]);
     expect((await screenOutcomes(host))["back-routed"]).toBe("manual");
   });
+
+  it("a host whose encoder writes / as \\/ but measures what it sends passes answer-size with host_error", async () => {
+    const host = await openKit("android", {
+      interposer: {
+        fromHost(text, deliver) {
+          const encoded = text.replace(/\//g, "\\/");
+          const reply = JSON.parse(text) as Json;
+          const tooLong = encoded.length > LIMIT && reply.kind === "res";
+          deliver(tooLong ? JSON.stringify({ v: 1, kind: "res", id: reply.id, ok: false, error: { code: "host_error", message: `the answer would be ${encoded.length} characters` } }) : encoded);
+        },
+      },
+    });
+    const report = await runKit(host, systemBack);
+    expect(report.checks.filter((c) => c.outcome !== "pass")).toEqual([]);
+    expect(report.checks.find((c) => c.name === "answer-size")!.reason).toMatch(/host_error/);
+  });
+});
+
+describe("the conformance kit always ends with a verdict, and leaves the store as it found it", () => {
+  const notRunNames = (report: KitReport) => report.checks.filter((c) => c.outcome === "not-run").map((c) => c.name);
+
+  it.each(["android", "ios"] as const)("%s: with an empty store it writes nothing, and names the checks it did not run and why", async (platform) => {
+    const host = await openKit(platform, { capabilities: BOTH, store: {} });
+    const report = await runKit(host, systemBack);
+    expect(failedChecks(report)).toEqual([]);
+    expect(notRunNames(report)).toEqual(["store-round-trip", "mirror-pushed", "size-limit", "answer-size"]);
+    const reasons = Object.fromEntries(report.checks.map((c) => [c.name, c.reason]));
+    expect(reasons["store-round-trip"]).toMatch(/^not run: "conformance\.store" is absent, and the protocol has no removal/);
+    expect(reasons["mirror-pushed"]).toMatch(/"token" is absent.*"user-basic-code" is absent.*a connection change \(to mobile\) came back/);
+    // No key at all: an absent token stays absent, so a device holding only a basic code stays signed in.
+    expect(host.core.store.entries()).toEqual([]);
+    expect(await screenStatus(host)).toBe(`Finished: ${report.passed} passed, 4 not run.`);
+  });
+
+  it("with only a basic code stored, it checks the mirror on that key and leaves the token absent", async () => {
+    const host = await openKit("android", { capabilities: BOTH, store: { "conformance.store": "", "user-basic-code": "B-1" } });
+    const report = await runKit(host, systemBack);
+    expect(report.checks.filter((c) => c.outcome !== "pass")).toEqual([]);
+    expect(Object.fromEntries(host.core.store.entries())).toEqual({ "conformance.store": "", "user-basic-code": "B-1" });
+  });
+
+  it("with no host channel, it stops at once: the line and the screen say 1 failed and the rest not run", async () => {
+    context = await harness.browser.newContext();
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    await page.goto(`${harness.stack.server.origin}/conformance/index.html`);
+    await expect.poll(() => lines.some((l) => l.startsWith(REPORT_PREFIX))).toBe(true);
+    const report = JSON.parse(lines.find((l) => l.startsWith(REPORT_PREFIX))!.slice(REPORT_PREFIX.length)) as KitReport;
+    expect([report.passed, report.failed, report.manual, report.notRun]).toEqual([0, 1, 0, CHECKS.length - 1]);
+    expect(report.stopped).toBe("no host channel");
+    expect(await page.locator(".status").innerText()).toBe(`Stopped: 1 failed, ${CHECKS.length - 1} not run. no host channel.`);
+    expect(await page.evaluate(() => (window as unknown as { conformanceKit: { report(): unknown } }).conformanceKit.report())).toEqual(report);
+  });
+
+  it.each(["android", "ios"] as const)("%s: with a host that never answers ready, it stops after 30 s of asking", async (platform) => {
+    const host = await openKit(platform, { interposer: hearing((r) => r.method !== "ready") });
+    const { report, steppedMs } = await runKitTimed(host, systemBack);
+    expect(report.checks.filter((c) => c.outcome !== "not-run").map((c) => [c.name, c.outcome])).toEqual([["transport", "pass"], ["ready-answered", "fail"]]);
+    expect(report.stopped).toBe("ready got no answer in 30 s of asking every 2 s");
+    expect(steppedMs).toBeLessThanOrEqual(31_000);
+    expect(await screenStatus(host)).toBe(`Stopped: 1 passed, 1 failed, ${CHECKS.length - 2} not run. ready got no answer in 30 s of asking every 2 s.`);
+    expect(Object.fromEntries(host.core.store.entries())).toEqual(SEEDED_STORE);
+  });
+
+  it("with nobody at either prompt, it ends within its deadline: both checks left to a person, the rest green", async () => {
+    const host = await openKit("android", { capabilities: BOTH });
+    const prompts: string[] = [];
+    host.page.on("console", (m) => void (m.text().startsWith("CONFORMANCE-PROMPT ") && prompts.push(m.text())));
+    const nobody = async () => undefined;
+    const { report, steppedMs } = await runKitTimed(host, nobody, nobody);
+    expect(report.checks.filter((c) => c.outcome !== "pass").map((c) => [c.name, c.outcome])).toEqual([["mirror-pushed", "manual"], ["back-routed", "manual"]]);
+    expect(steppedMs).toBeLessThan(RUN_DEADLINE_MS);
+    expect(await screenStatus(host)).toBe(`Finished: ${report.passed} passed, 2 need a person.`);
+    // Each prompt is announced on its own line, for a test that reads the console.
+    expect(prompts.map((p) => (JSON.parse(p.slice("CONFORMANCE-PROMPT ".length)) as { action: string }).action)).toEqual(["press-back", "change-connection"]);
+  });
+
+  it("with a host that takes nearly the whole deadline for every answer, it stops at the run's deadline and puts the store back", async () => {
+    // Every message 4.5 s late, in order: each call is answered within its 5 s (with room for the driver's
+    // 250 ms steps), but some fifty of them take longer than the run may.
+    const host = await openKit("android", { capabilities: BOTH, interposer: { fromHost: (text, deliver) => deliver(text, 4_500) } });
+    const { report, steppedMs } = await runKitTimed(host, systemBack);
+    expect(report.stopped).toBe(`the run's deadline of ${RUN_DEADLINE_MS / 1000} s passed`);
+    expect(report.failed).toBe(0);
+    expect(report.notRun).toBeGreaterThan(0);
+    expect(steppedMs).toBeLessThanOrEqual(RUN_DEADLINE_MS + 1_000);
+    expect(await screenStatus(host)).toMatch(new RegExp(`^Stopped: ${report.passed} passed, ${report.notRun} not run\\. the run's deadline of 180 s passed\\.$`));
+    await expect.poll(() => Object.fromEntries(host.core.store.entries())).toEqual(SEEDED_STORE);
+  }, 120_000);
 });

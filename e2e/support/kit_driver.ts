@@ -48,6 +48,15 @@ export async function runKit(
   pressBack: ((host: NativeHost) => Promise<unknown>) | undefined,
   connect: ((host: NativeHost) => Promise<unknown>) | undefined = changeConnection,
 ): Promise<KitReport> {
+  return (await runKitTimed(host, pressBack, connect)).report;
+}
+
+/** The same, with how far the page's clock was moved until the line came: the run's length on the kit's clock. */
+export async function runKitTimed(
+  host: NativeHost,
+  pressBack: ((host: NativeHost) => Promise<unknown>) | undefined,
+  connect: ((host: NativeHost) => Promise<unknown>) | undefined = changeConnection,
+): Promise<{ report: KitReport; steppedMs: number }> {
   const asks = [
     { action: "press-back", act: pressBack, done: false },
     { action: "change-connection", act: connect, done: false },
@@ -55,7 +64,7 @@ export async function runKit(
   for (let step = 0; step < MAX_STEPS; step++) {
     await settle(host);
     const line = host.consoleLines.find((l) => l.startsWith(REPORT_PREFIX));
-    if (line !== undefined) return JSON.parse(line.slice(REPORT_PREFIX.length)) as KitReport;
+    if (line !== undefined) return { report: JSON.parse(line.slice(REPORT_PREFIX.length)) as KitReport, steppedMs: step * STEP_MS };
     let acted = false;
     const action = await promptNow(host);
     for (const ask of asks) {
@@ -64,7 +73,10 @@ export async function runKit(
       acted = true;
       await ask.act(host);
     }
-    if (acted) continue;
+    if (acted) {
+      step--;
+      continue;
+    }
     await host.page.clock.runFor(STEP_MS).catch(() => undefined);
   }
   throw new Error(`the conformance kit printed no ${REPORT_PREFIX.trim()} line; its console said:\n${host.consoleLines.join("\n")}`);
@@ -75,4 +87,9 @@ export function screenOutcomes(host: NativeHost): Promise<Record<string, string>
   return host.page.evaluate(() =>
     Object.fromEntries([...document.querySelectorAll<HTMLElement>("[data-check]")].map((row) => [row.dataset.check!, row.dataset.state!])),
   );
+}
+
+/** The kit's status line on screen. */
+export function screenStatus(host: NativeHost): Promise<string> {
+  return host.page.locator(".status").innerText();
 }
