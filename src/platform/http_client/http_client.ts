@@ -1,5 +1,6 @@
 import { CallDeadlines } from "./deadlines";
 import type { EarlyRequest } from "./early_request";
+import { guardedSpace } from "./address_space";
 import { HttpFailure } from "./http_failure";
 import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
@@ -28,6 +29,9 @@ interface ClientOptions {
  * its own; it is reported with this one.
  */
 const OPAQUE_REDIRECT_STATUS = 0;
+
+/** A request that got no reply at all: the engine says no more than that. */
+const ON_THE_WAY = "no reply: the request failed on its way (network, address or CORS)";
 
 export const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
   connectTimeout: 0,
@@ -131,13 +135,16 @@ export class HttpClient {
     // Both are checked before anything leaves, so a refusal names what it refused and nothing else.
     const wireHeaders = this.#headersOf(record);
     const body = bodyOf(record);
-    const onTheWay = networkFailure("no reply: the request failed on its way (network, address or CORS)");
     let address: string;
     try {
       address = addressOf(record);
     } catch (error) {
-      throw onTheWay(error);
+      throw networkFailure(ON_THE_WAY)(error);
     }
+    const space = guardedSpace(address, globalThis.location?.hostname ?? "");
+    const onTheWay = networkFailure(
+      space ? `${ON_THE_WAY.slice(0, -1)}; the address is in the ${space} address space, which Local Network Access may refuse)` : ON_THE_WAY,
+    );
     const init = { method: record.method, headers: wireHeaders, body, signal: deadlines.signal, redirect: "manual" as const };
     const adopted = early?.adopt({ address, ...init }, deadlines.signal);
     const response = await deadlines.phase(
