@@ -1,6 +1,6 @@
 import { CallDeadlines } from "./deadlines";
 import type { EarlyRequest } from "./early_request";
-import { guardedSpace } from "./address_space";
+import { inLocalSpace } from "./address_space";
 import { HttpFailure } from "./http_failure";
 import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
@@ -141,10 +141,8 @@ export class HttpClient {
     } catch (error) {
       throw networkFailure(ON_THE_WAY)(error);
     }
-    const space = guardedSpace(address, globalThis.location?.hostname ?? "");
-    const onTheWay = networkFailure(
-      space ? `${ON_THE_WAY.slice(0, -1)}; the address is in the ${space} address space, which Local Network Access may refuse)` : ON_THE_WAY,
-    );
+    // The policy guards a loopback or private address from a page of a more public one (an app's asset origin).
+    const onTheWay = networkFailure(inLocalSpace(address) ? `${ON_THE_WAY.slice(0, -1)}; or Local Network Access, for the local address space)` : ON_THE_WAY);
     const init = { method: record.method, headers: wireHeaders, body, signal: deadlines.signal, redirect: "manual" as const };
     const adopted = early?.adopt({ address, ...init }, deadlines.signal);
     const response = await deadlines.phase(
