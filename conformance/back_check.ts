@@ -11,8 +11,8 @@ import type { KitChannel } from "./kit_channel";
 import type { KitClock } from "./kit_clock";
 import { BACK_RESULT, CALL_DEADLINE_MS } from "./rules";
 
-/** How long the kit waits for a person to press the system back button. */
-export const BACK_WAIT_MS = 60_000;
+/** How long the kit waits for a person (or an instrumented test) to press the system back button. */
+export const BACK_WAIT_MS = 30_000;
 
 export const BACK_PROMPT = "Press the system back button now.";
 
@@ -56,7 +56,7 @@ export async function checkBack(
   skip: Promise<void>,
 ): Promise<void> {
   const onScreen = stack.onScreen()?.uniqueId;
-  list.wait("back-routed", BACK_PROMPT);
+  list.wait("back-routed", "press-back", BACK_PROMPT);
   const pressed = await waitForPress(channel, clock, page, skip);
   if (pressed.kind === "none") return list.record("back-routed", "manual", `${pressed.why}: press it when the kit asks`);
   if (pressed.kind === "history") {

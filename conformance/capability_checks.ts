@@ -5,13 +5,16 @@
 // pruned after `ready`; the mirror must push a `store.set` of a mirrored key
 // and a change of the connection kind as `mirror.changed`.
 import type { Checklist } from "./checklist";
-import { createdFault, stackDifference, type KitContainer } from "./container_stack";
+import { readHandover as readModuleHandover } from "../src/platform/host_bridge/handover";
+import { mirrorProblem } from "../src/platform/host_bridge/host_mirror";
+import { stackDifference, type KitContainer } from "./container_stack";
 import type { KitChannel } from "./kit_channel";
 import type { KitClock } from "./kit_clock";
-import { CALL_DEADLINE_MS, CONNECTION_KINDS, HANDOVER_GLOBAL, MIRRORED_KEYS, MIRROR_EVENT, SETTING_FORMS } from "./rules";
+import type { KitStore } from "./kit_store";
+import { CALL_DEADLINE_MS, HANDOVER_GLOBAL, MIRRORED_KEYS, MIRROR_EVENT, SETTING_FORMS, isConnectionKind } from "./rules";
 
-/** How long the kit waits for a person to change the connection. */
-export const CONNECTION_WAIT_MS = 60_000;
+/** How long the kit waits for a person (or an instrumented test) to change the connection. */
+export const CONNECTION_WAIT_MS = 30_000;
 export const CONNECTION_PROMPT = "Change the connection now (turn Wi-Fi off, or on).";
 
 /** What the page found under the hand-over's name at document start. */
@@ -38,36 +41,36 @@ export function offeredIn(value: unknown): string[] {
   return Array.isArray(listed) ? listed.filter((c): c is string => typeof c === "string") : [];
 }
 
-/** What is wrong with a mirror snapshot, or undefined. */
+/** What is wrong with a mirror snapshot, or undefined: the module's check, and both keys and the kind there, as a snapshot carries them. */
 function snapshotFault(mirror: unknown, where: string): string | undefined {
-  if (!isObject(mirror)) return `${where} has no map "mirror"`;
-  if (!isObject(mirror.store) || !MIRRORED_KEYS.every((key) => key in (mirror.store as object))) {
+  const refused = mirrorProblem(mirror);
+  if (refused) return `${where}: ${refused}`;
+  const { store, connectivity } = mirror as Record<string, unknown>;
+  if (!isObject(store) || !MIRRORED_KEYS.every((key) => key in store)) {
     return `${where}'s mirror has no "store" map with ${MIRRORED_KEYS.map((k) => `"${k}"`).join(" and ")} (null for an absent one)`;
   }
-  if (!CONNECTION_KINDS.includes(mirror.connectivity as string)) return `${where}'s mirror has the connectivity ${JSON.stringify(mirror.connectivity)}, not "wifi", "mobile" or "none"`;
+  if (!isConnectionKind(connectivity)) return `${where}'s mirror has no connectivity ("wifi", "mobile" or "none")`;
   return undefined;
 }
 
-/** The hand-over's containers and mirror, or what is wrong with its form (never a setting's value). */
+/** The hand-over's containers and mirror, read as the module reads it, or what is wrong with its form (never a setting's value). */
 export function readHandover(value: unknown): { containers: KitContainer[]; mirror: Record<string, unknown> | undefined } | { fault: string } {
-  if (!isObject(value) || value.v !== 1) return { fault: `${HANDOVER_GLOBAL} is not a map with "v": 1` };
-  if (!isObject(value.settings)) return { fault: `${HANDOVER_GLOBAL} has no map "settings"` };
-  const settings = value.settings;
-  const wrong = SETTING_FORMS.filter((setting) => !setting.fits(settings[setting.name]));
-  if (wrong.length > 0) return { fault: `${HANDOVER_GLOBAL}'s settings: ${wrong.map((s) => `${s.name} is not ${s.form}`).join("; ")}` };
-  if (!Array.isArray(value.containers)) return { fault: `${HANDOVER_GLOBAL} has no list "containers"` };
-  const containers: KitContainer[] = [];
-  for (const entry of value.containers as unknown[]) {
-    const event: Record<string, unknown> = { ...(isObject(entry) ? entry : {}), name: "container.created" };
-    const fault = typeof event.uniqueId === "string" ? createdFault(event) : `a container without a text "uniqueId"`;
-    if (fault) return { fault: `${HANDOVER_GLOBAL}: ${fault.replace("container.created", "container")}` };
-    containers.push({ uniqueId: String(event.uniqueId), pageName: String(event.pageName), params: event.params, hidden: event.hidden === true });
-  }
-  if (value.mirror !== undefined) {
-    const fault = snapshotFault(value.mirror, HANDOVER_GLOBAL);
+  const read = readModuleHandover(value);
+  if (!read.ok) return { fault: `the module would drop ${HANDOVER_GLOBAL}: ${read.reason}` };
+  const { settings, containers, mirror } = read.handover;
+  const wrong = SETTING_FORMS.flatMap((setting) => {
+    const problem = setting.problem(settings[setting.name]);
+    return problem === undefined ? [] : [`${setting.name} ${problem}`];
+  });
+  if (wrong.length > 0) return { fault: `${HANDOVER_GLOBAL}'s settings: ${wrong.join("; ")}` };
+  if (mirror !== undefined) {
+    const fault = snapshotFault(mirror, HANDOVER_GLOBAL);
     if (fault) return { fault };
   }
-  return { containers, mirror: isObject(value.mirror) ? value.mirror : undefined };
+  return {
+    containers: containers.map((c) => ({ uniqueId: c.uniqueId, pageName: c.pageName, params: c.params, hidden: c.hidden === true })),
+    mirror: isObject(mirror) ? mirror : undefined,
+  };
 }
 
 /** The ids the page took from the hand-over, for `handedOver`. */
@@ -77,8 +80,23 @@ export function handedOverIds(found: FoundHandover): string[] {
   return "fault" in read ? [] : read.containers.map((c) => c.uniqueId);
 }
 
-/** At the first start: there at document start when offered, and of the documented form. */
-export function checkHandover(list: Checklist, found: FoundHandover, offered: readonly string[], origin: string): void {
+/** How the first start's `ready` went: no answer came, it was refused, or it was answered with these capabilities. */
+export type ReadyOutcome = { answered: false } | { answered: true; refused: true } | { answered: true; refused: false; offered: readonly string[] };
+
+/**
+ * At the first start: there at document start when offered, of the
+ * documented form, and holding the stack that `ready`'s answer brought,
+ * hidden states included (less what the host pruned after it).
+ */
+export function checkHandover(
+  list: Checklist,
+  found: FoundHandover,
+  ready: ReadyOutcome,
+  origin: string,
+  readyStack: readonly KitContainer[],
+  pruned: ReadonlySet<string>,
+): void {
+  const offered = ready.answered && !ready.refused ? ready.offered : [];
   if (!found.present) {
     if (!offered.includes("handover")) return list.pass("handover", "not offered (the host hands nothing over, and says so)");
     return list.fail(
@@ -88,8 +106,15 @@ export function checkHandover(list: Checklist, found: FoundHandover, offered: re
   }
   const read = readHandover(found.value);
   if ("fault" in read) return list.fail("handover", read.fault);
+  if (!ready.answered) return list.fail("handover", "a hand-over came, but no answer to ready came at all, so nothing says the host offers it");
+  if (ready.refused) return list.fail("handover", "a hand-over came, but ready was refused, so no answer lists handover");
   if (!offered.includes("handover")) return list.fail("handover", "a hand-over came, but the answer to ready does not list handover: list it, so a page can tell a lost hand-over from none");
-  list.pass("handover", `there at document start, of the documented form: ${read.containers.length} container(s)${read.mirror ? " and the mirror" : ""}`);
+  const kept = read.containers.filter((c) => !pruned.has(c.uniqueId));
+  const difference = stackDifference(kept, readyStack, ["handed over", "sent after ready"]);
+  if (difference) {
+    return list.fail("handover", `the hand-over is not the stack the answer to ready brought (${difference}): hand over every open container with its hidden state, as container.created carries it`);
+  }
+  list.pass("handover", `there at document start, of the documented form, the stack ready brought: ${read.containers.length} container(s)${read.mirror ? " and the mirror" : ""}`);
 }
 
 /** At the second start: the hand-over holds the stack (and connection kind) as it stood when the page reloaded. */
@@ -153,14 +178,17 @@ function nextMessage(channel: KitChannel, clock: KitClock, ms: number, matches: 
 
 /**
  * The mirror: a `store.set` of a mirrored key comes back as `mirror.changed`,
- * and so does a change of the connection (the tester makes one). The token is
- * put back as it was (an absent one as the empty text). Returns the connection
- * kind last pushed, for the renewal check.
+ * and so does a change of the connection (the tester makes one). The kit
+ * writes a mirrored key only when it held a text, and puts it back; with
+ * neither key holding one, that half is not run (an empty token would sign
+ * the device out). Returns the connection kind last pushed, for the renewal
+ * check.
  */
 export async function checkMirror(
   list: Checklist,
   channel: KitChannel,
   clock: KitClock,
+  store: KitStore,
   answer: unknown,
   skip: () => Promise<void>,
 ): Promise<string | undefined> {
@@ -173,18 +201,22 @@ export async function checkMirror(
     list.fail("mirror-pushed", snapshot);
     return undefined;
   }
-  const before = await channel.call("store.get", { key: "token" }, CALL_DEADLINE_MS);
-  const value = `conformance-mirror-${channel.prefix}`;
-  const pushed = nextMessage(channel, clock, CALL_DEADLINE_MS * 2, (m) => m.name === MIRROR_EVENT && isObject(m.store) && m.store.token === value);
-  await channel.call("store.set", { key: "token", value }, CALL_DEADLINE_MS);
-  const storePush = await pushed;
-  const original = before.answered && before.ok && typeof before.value === "string" ? before.value : "";
-  await channel.call("store.set", { key: "token", value: original }, CALL_DEADLINE_MS);
-  if (!storePush) {
-    list.fail("mirror-pushed", `a store.set of "token" brought no ${MIRROR_EVENT} with the new value within ${(CALL_DEADLINE_MS * 2) / 1000} s: push every change of a mirrored key, the page's own writes included`);
-    return undefined;
+  let storeNotRun: string | undefined;
+  const found: string[] = [];
+  for (const key of MIRRORED_KEYS) {
+    const got = await store.find(key);
+    if (got.writable) {
+      const pushedKey = await pushOfWrite(channel, clock, store, key);
+      if (pushedKey) {
+        list.fail("mirror-pushed", pushedKey);
+        return undefined;
+      }
+      break;
+    }
+    found.push(got.why);
   }
-  list.wait("mirror-pushed", CONNECTION_PROMPT);
+  if (found.length === MIRRORED_KEYS.length) storeNotRun = found.join("; ");
+  list.wait("mirror-pushed", "change-connection", CONNECTION_PROMPT);
   const connection = await nextMessage(
     channel,
     clock,
@@ -192,14 +224,26 @@ export async function checkMirror(
     (m) => m.name === MIRROR_EVENT && m.connectivity !== undefined,
     skip(),
   );
-  if (!connection) {
-    list.record("mirror-pushed", "manual", `store.set came back as ${MIRROR_EVENT}; no connection change came in ${CONNECTION_WAIT_MS / 1000} s (or it was skipped): change it when the kit asks`);
-    return undefined;
-  }
-  if (!CONNECTION_KINDS.includes(connection.connectivity as string)) {
+  if (connection && !isConnectionKind(connection.connectivity)) {
     list.fail("mirror-pushed", `${MIRROR_EVENT} pushed the connectivity ${JSON.stringify(connection.connectivity)}, not "wifi", "mobile" or "none"`);
     return undefined;
   }
-  list.pass("mirror-pushed", `store.set and a connection change (to ${String(connection.connectivity)}) came back as ${MIRROR_EVENT}`);
-  return String(connection.connectivity);
+  const connectionPart = connection
+    ? `a connection change (to ${String(connection.connectivity)}) came back as ${MIRROR_EVENT}`
+    : `no connection change came in ${CONNECTION_WAIT_MS / 1000} s (or it was skipped): change it when the kit asks`;
+  if (storeNotRun !== undefined) list.notRun("mirror-pushed", `the store half: ${storeNotRun}; ${connectionPart}`);
+  else if (!connection) list.record("mirror-pushed", "manual", `store.set came back as ${MIRROR_EVENT}; ${connectionPart}`);
+  else list.pass("mirror-pushed", `store.set and ${connectionPart}`);
+  return connection ? String(connection.connectivity) : undefined;
+}
+
+/** Writes a mirrored key that held a text, and puts it back; undefined when the write came back as `mirror.changed`, else why not. */
+async function pushOfWrite(channel: KitChannel, clock: KitClock, store: KitStore, key: string): Promise<string | undefined> {
+  const value = `conformance-mirror-${channel.prefix}`;
+  const pushed = nextMessage(channel, clock, CALL_DEADLINE_MS * 2, (m) => m.name === MIRROR_EVENT && isObject(m.store) && m.store[key] === value);
+  await channel.call("store.set", { key, value }, CALL_DEADLINE_MS);
+  const storePush = await pushed;
+  await store.restore(key);
+  if (storePush) return undefined;
+  return `a store.set of "${key}" brought no ${MIRROR_EVENT} with the new value within ${(CALL_DEADLINE_MS * 2) / 1000} s: push every change of a mirrored key, the page's own writes included`;
 }

@@ -11,7 +11,7 @@ describe("the kit's checklist", () => {
     expect(names).toEqual(CHECKS.map((c) => c.name));
   });
 
-  it("prints one line with the counts, every check in order, and a check never run as failed", () => {
+  it("prints one line with the counts, every check in order, and a check never reached as not run", () => {
     const lines: string[] = [];
     const list = new Checklist([{ name: "transport", outcome: "pass", reason: "found" }]);
     list.record("back-routed", "manual", "nobody pressed");
@@ -21,7 +21,7 @@ describe("the kit's checklist", () => {
     expect(lines[0]!.startsWith(REPORT_PREFIX)).toBe(true);
     const report = JSON.parse(lines[0]!.slice(REPORT_PREFIX.length)) as ReturnType<Checklist["report"]>;
     expect(report.checks.map((c) => c.name)).toEqual(CHECKS.map((c) => c.name));
-    expect([report.passed, report.failed, report.manual]).toEqual([1, CHECKS.length - 2, 1]);
-    expect(report.checks.find((c) => c.name === "ready-answered")).toEqual({ name: "ready-answered", outcome: "fail", reason: "not run: the kit stopped before it" });
+    expect([report.passed, report.failed, report.manual, report.notRun]).toEqual([1, 1, 1, CHECKS.length - 3]);
+    expect(report.checks.find((c) => c.name === "ready-answered")).toEqual({ name: "ready-answered", outcome: "not-run", reason: "not run: the kit has not reached it" });
   });
 });

@@ -1,9 +1,27 @@
 // The checklist on screen: one line per check, pass / fail / needs a person,
 // with the reason in plain words.
-import { CHECKS, type Checklist, type State } from "./checklist";
+import { CHECKS, type Checklist, type Report, type State } from "./checklist";
 
-const MARKS: Record<State, string> = { pass: "✓", fail: "×", manual: "?", pending: "…", waiting: "☛" };
-const WORDS: Record<State, string> = { pass: "pass", fail: "fail", manual: "needs a person", pending: "not yet", waiting: "your turn" };
+const MARKS: Record<State, string> = { pass: "✓", fail: "×", manual: "?", "not-run": "–", pending: "…", waiting: "☛" };
+const WORDS: Record<State, string> = { pass: "pass", fail: "fail", manual: "needs a person", "not-run": "not run", pending: "not yet", waiting: "your turn" };
+
+/** The counts that are not zero, in words: "1 failed, 21 not run". */
+function counts(report: Report): string {
+  const parts = [
+    [report.passed, "passed"],
+    [report.failed, "failed"],
+    [report.manual, report.manual === 1 ? "needs a person" : "need a person"],
+    [report.notRun, "not run"],
+  ] as const;
+  return parts.filter(([n]) => n > 0).map(([n, words]) => `${n} ${words}`).join(", ");
+}
+
+/** The status line: the same verdict as the report line, once there is one. */
+export function statusText(list: Checklist): string {
+  if (!list.finished) return "Running: keep the app open. The kit reloads itself once.";
+  const report = list.report();
+  return report.stopped !== undefined ? `Stopped: ${counts(report)}. ${report.stopped}.` : `Finished: ${counts(report)}.`;
+}
 
 /** Draws the list into `root` now and after every change; `onSkip` hears the skip button. */
 export function showChecklist(root: HTMLElement, list: Checklist, onSkip: () => void): void {
@@ -51,11 +69,7 @@ export function showChecklist(root: HTMLElement, list: Checklist, onSkip: () => 
       waiting ||= state === "waiting";
     }
     skip.hidden = !waiting;
-    const done = list.results().length === CHECKS.length;
-    const report = list.report();
-    status.textContent = done
-      ? `Finished: ${report.passed} passed, ${report.failed} failed, ${report.manual} need a person.`
-      : "Running: keep the app open. The kit reloads itself once.";
+    status.textContent = statusText(list);
   };
   list.onChange(draw);
   draw();

@@ -1,5 +1,6 @@
 // The container stack as the host's events build it, the way the module
 // keeps it: bottom to top, each with its hidden state.
+import { EVENTS, parseContainerEvent } from "../src/platform/host_bridge/protocol";
 
 export interface KitContainer {
   uniqueId: string;
@@ -8,16 +9,10 @@ export interface KitContainer {
   hidden: boolean;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-/** What is wrong with a `container.created`, or undefined when it has the documented form. */
+/** What is wrong with a `container.created`, or undefined when it has the documented form (the module's own check). */
 export function createdFault(event: Record<string, unknown>): string | undefined {
-  const id = JSON.stringify(event.uniqueId);
-  if (typeof event.pageName !== "string") return `container.created ${id} has no text "pageName"`;
-  if (!isObject(event.params)) return `container.created ${id} has no map "params"`;
-  if (event.hidden !== undefined && typeof event.hidden !== "boolean") return `container.created ${id} has a "hidden" that is not true or false`;
-  return undefined;
+  const parsed = parseContainerEvent({ ...event, name: EVENTS.created });
+  return parsed.ok ? undefined : parsed.reason;
 }
 
 export class ContainerStack {

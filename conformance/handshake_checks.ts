@@ -85,22 +85,29 @@ export function checkSettings(list: Checklist, handshake: Handshake): void {
   }
   const settings = value as Record<string, unknown>;
   // The values are the application's secret: the reason names the setting, never its value.
-  const wrong = SETTING_FORMS.filter((setting) => !setting.fits(settings[setting.name]));
-  if (wrong.length > 0) {
-    return list.fail("ready-settings", wrong.map((s) => `${s.name} is ${s.name in settings ? "not" : "missing, must be"} ${s.form}`).join("; "));
-  }
+  const wrong = SETTING_FORMS.flatMap((setting) => {
+    const problem = setting.problem(settings[setting.name]);
+    return problem === undefined ? [] : [`${setting.name} ${problem}`];
+  });
+  if (wrong.length > 0) return list.fail("ready-settings", wrong.join("; "));
   list.pass("ready-settings", "gatewayBaseUrl, appId and secretKey of the documented forms");
 }
 
-/** Waits until the host has been quiet for `quietMs`. */
+/** However chatty the host, a wait for its quiet ends after this. */
+export const QUIET_CAP_MS = 5_000;
+
+/** Waits until the host has been quiet for `quietMs`, or `QUIET_CAP_MS` have passed. */
 export function quiet(channel: KitChannel, clock: KitClock, quietMs = CONTAINERS_QUIET_MS): Promise<void> {
   return new Promise((resolve) => {
     let timer = clock.setTimeout(done, quietMs);
+    const cap = clock.setTimeout(done, QUIET_CAP_MS);
     const stop = channel.onMessage(() => {
       clock.clearTimeout(timer);
       timer = clock.setTimeout(done, quietMs);
     });
     function done() {
+      clock.clearTimeout(timer);
+      clock.clearTimeout(cap);
       stop();
       resolve();
     }

@@ -6,7 +6,7 @@
 import { encode, type RequestMessage } from "../src/platform/host_bridge/protocol";
 import type { HostTransport } from "../src/platform/host_bridge/transport";
 import type { KitClock } from "./kit_clock";
-import { ENVELOPE_VERSION, ID_LIMIT_CHARS, MESSAGE_LIMIT_CHARS } from "./rules";
+import { ENVELOPE_VERSION, ID_LIMIT_CHARS, MESSAGE_LIMIT_CHARS, isId } from "./rules";
 
 /** A message from the host, read by the kit's own rules. */
 export interface Received {
@@ -18,10 +18,18 @@ export interface Received {
   chars: number | undefined;
 }
 
+/** An answer; `chars` is the length of the text it came in. */
 export type Answer =
-  | { answered: true; ok: true; value: unknown; at: number; raw: Record<string, unknown> }
-  | { answered: true; ok: false; code: unknown; message: unknown; at: number; raw: Record<string, unknown> }
+  | { answered: true; ok: true; value: unknown; at: number; raw: Record<string, unknown>; chars: number | undefined }
+  | { answered: true; ok: false; code: unknown; message: unknown; at: number; raw: Record<string, unknown>; chars: number | undefined }
   | { answered: false; at: number };
+
+export interface RequestOptions {
+  /** The caller judges the answer's size itself: one over the limit is its check's finding, not the envelope's. */
+  judgesSize?: boolean;
+  /** Sends the text some other way (a frame's channel); the kit's own transport by default. */
+  send?: (text: string) => void;
+}
 
 interface Waiting {
   id: string;
@@ -58,6 +66,8 @@ export class KitChannel {
   /** Every id the kit sent, with its method, and whether it has been answered. */
   readonly #sent = new Map<string, { method: string; answered: boolean }>();
   readonly #listeners = new Set<(received: Received) => void>();
+  /** Ids whose answer's size a check judges. */
+  readonly #sizeJudged = new Set<string>();
 
   /** `lastId` goes on from an earlier start's counter, under the same prefix. */
   constructor(transport: HostTransport, clock: KitClock, prefix: string, lastId = 0) {
@@ -93,7 +103,8 @@ export class KitChannel {
    * (forever when undefined). Never rejects: an unanswered call resolves
    * with `answered: false`.
    */
-  request(id: string, method: string, text: string, deadlineMs: number | undefined): Promise<Answer> {
+  request(id: string, method: string, text: string, deadlineMs: number | undefined, options: RequestOptions = {}): Promise<Answer> {
+    if (options.judgesSize) this.#sizeJudged.add(id);
     return new Promise<Answer>((resolve) => {
       let timer: unknown;
       const waiting: Waiting = {
@@ -113,7 +124,8 @@ export class KitChannel {
           resolve({ answered: false, at: this.#clock.now() });
         }, deadlineMs);
       }
-      this.#send(text);
+      if (options.send) options.send(text);
+      else this.#send(text);
     });
   }
 
@@ -162,7 +174,6 @@ export class KitChannel {
       this.#fault(`a message that is not a text but ${data === null ? "null" : typeof data}`);
       if (isObject(data)) message = data;
     } else {
-      if (data.length > MESSAGE_LIMIT_CHARS) this.#fault(`a message of ${data.length} characters, over the limit of ${MESSAGE_LIMIT_CHARS}`);
       try {
         const parsed: unknown = JSON.parse(data);
         if (isObject(parsed)) message = parsed;
@@ -170,19 +181,21 @@ export class KitChannel {
       } catch {
         this.#fault(`a message that is not JSON: ${describe(data)}`);
       }
+      const judged = message?.kind === "res" && typeof message.id === "string" && this.#sizeJudged.has(message.id);
+      if (data.length > MESSAGE_LIMIT_CHARS && !judged) this.#fault(`a message of ${data.length} characters, over the limit of ${MESSAGE_LIMIT_CHARS}`);
     }
     const received: Received = { at, message, chars };
     this.received.push(received);
     if (message) {
       if (message.v !== ENVELOPE_VERSION) this.#fault(`a message with "v": ${describe(message.v)}, not ${ENVELOPE_VERSION}`);
-      if (message.kind === "res") this.#reply(message, at);
+      if (message.kind === "res") this.#reply(message, at, chars);
       else if (message.kind === "evt") this.#event(message);
       else this.#fault(`a message of kind ${describe(message.kind)}: the host sends only "res" and "evt"`);
     }
     for (const listener of [...this.#listeners]) listener(received);
   }
 
-  #reply(message: Record<string, unknown>, at: number): void {
+  #reply(message: Record<string, unknown>, at: number, chars: number | undefined): void {
     const id = message.id;
     let waiting = typeof id === "string" ? this.#waiting.find((w) => w.id === id) : undefined;
     const sent = typeof id === "string" ? this.#sent.get(id) : undefined;
@@ -206,7 +219,7 @@ export class KitChannel {
     if (known) known.answered = true;
     this.replyOrder.push({ id: waiting.id, method: waiting.method });
     if (message.ok === true) {
-      waiting.settle({ answered: true, ok: true, value: "value" in message ? message.value : null, at, raw: message });
+      waiting.settle({ answered: true, ok: true, value: "value" in message ? message.value : null, at, raw: message, chars });
       return;
     }
     const error = message.error;
@@ -222,6 +235,7 @@ export class KitChannel {
       message: isObject(error) ? error.message : undefined,
       at,
       raw: message,
+      chars,
     });
   }
 
@@ -229,7 +243,7 @@ export class KitChannel {
     if (typeof message.name !== "string") return this.#fault(`an event whose "name" is ${describe(message.name)}, not a text`);
     if (!message.name.startsWith("container.")) return; // the protocol grows by addition: unknown events are allowed
     const uniqueId = message.uniqueId;
-    if (typeof uniqueId !== "string" || uniqueId.length === 0 || uniqueId.length > ID_LIMIT_CHARS) {
+    if (!isId(uniqueId)) {
       this.#fault(`${message.name} with "uniqueId" ${describe(uniqueId)}: a text of 1 to ${ID_LIMIT_CHARS} characters`);
     }
   }

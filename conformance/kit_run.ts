@@ -6,9 +6,10 @@
 // hand-over and pruned what closed, and prints the report. Every container
 // event of both starts is checked against the stack the kit keeps.
 import { checkBack, checkClose, closeOnScreen, type BackPage } from "./back_check";
-import { checkHandover, checkHandoverPruned, checkHandoverRenewed, checkMirror, handedOverIds, offeredIn, type FoundHandover } from "./capability_checks";
+import { checkHandover, checkHandoverPruned, checkHandoverRenewed, checkMirror, handedOverIds, offeredIn, type FoundHandover, type ReadyOutcome } from "./capability_checks";
 import { Checklist } from "./checklist";
 import {
+  checkAnswerSize,
   checkBadParams,
   checkConnectivity,
   checkReplyOrder,
@@ -17,9 +18,14 @@ import {
   checkTaskDescribe,
   checkUnknownMethod,
   closeNotOpen,
+  STORE_KEY,
 } from "./call_checks";
 import { stackDifference } from "./container_stack";
-import { checkContainersOnReady, checkHandshake, checkReadyAgain, checkSettings, quiet, readyParams, shakeHands } from "./handshake_checks";
+import { checkContainersOnReady, checkHandshake, checkReadyAgain, checkSettings, HANDSHAKE_GIVE_UP_MS, quiet, readyParams, shakeHands } from "./handshake_checks";
+import { checkMainFrameOnly } from "./frame_check";
+import { KitStore } from "./kit_store";
+import { pause } from "./kit_clock";
+import { READY_RESEND_MS } from "./rules";
 import type { KitChannel } from "./kit_channel";
 import type { KitClock } from "./kit_clock";
 import { reloadWith, type AddressBar, type RunState } from "./run_state";
@@ -27,7 +33,19 @@ import { StackFollower } from "./stack_follower";
 
 export interface KitPage extends AddressBar, Omit<BackPage, "history"> {
   history: AddressBar["history"] & BackPage["history"];
+  /** Where the kit makes its own frame, for the main-frame check. */
+  document: Document;
 }
+
+/**
+ * The whole run, both starts and the reload between them, ends within this
+ * of the first start, whatever the host does and whether or not anybody
+ * answers the prompts: the longest run of a host that answers nothing but
+ * ready, with nobody at the prompts, takes about 2 1/2 minutes.
+ */
+export const RUN_DEADLINE_MS = 180_000;
+/** How long the first page waits for its own `location.reload()` to replace it. */
+export const RELOAD_WAIT_MS = 10_000;
 
 export interface KitRun {
   list: Checklist;
@@ -43,54 +61,89 @@ export interface KitRun {
   log?: (line: string) => void;
 }
 
-export async function firstStart({ list, channel, clock, page, skip, handover, origin }: KitRun, transportFound: string): Promise<void> {
+/**
+ * Runs one start's checks under the run's deadline: when it passes first,
+ * the run stops there, every check still open is not run, and the line is
+ * printed. `spentMs` is what earlier starts took.
+ */
+export async function underDeadline(run: KitRun, spentMs: number, checks: Promise<void>): Promise<void> {
+  const left = Math.max(0, RUN_DEADLINE_MS - spentMs);
+  let timer: unknown;
+  const deadline = new Promise<"late">((resolve) => (timer = run.clock.setTimeout(() => resolve("late"), left)));
+  const outcome = await Promise.race([checks.then(() => "done" as const), deadline]);
+  run.clock.clearTimeout(timer);
+  if (outcome === "late") run.list.stop(`the run's deadline of ${RUN_DEADLINE_MS / 1000} s passed`, run.log);
+}
+
+export async function firstStart(run: KitRun, transportFound: string): Promise<void> {
+  const { list, channel, clock, page, skip, handover, origin, log } = run;
+  const startedAt = clock.now();
   list.pass("transport", transportFound);
   const handedOver = handedOverIds(handover);
   const params = readyParams(handedOver);
   const handshake = await shakeHands(channel, clock, params);
   checkHandshake(list, handshake);
+  // Without an answer there are no settings and no stack: nothing else can be judged.
+  if (!handshake.answer) return list.stop(`ready got no answer in ${HANDSHAKE_GIVE_UP_MS / 1000} s of asking every ${READY_RESEND_MS / 1000} s`, log);
   checkSettings(list, handshake);
   await quiet(channel, clock);
   const follower = new StackFollower();
   // A container closed between the script's registration and the load is pruned after the stack.
   follower.expectPrunes(handedOver);
   checkContainersOnReady(list, "ready-containers", channel, handshake, follower);
-  const answer = handshake.answer?.ok ? handshake.answer.value : undefined;
+  const answer = handshake.answer.ok ? handshake.answer.value : undefined;
   const offered = offeredIn(answer);
-  checkHandover(list, handover, offered, origin);
+  const ready: ReadyOutcome = handshake.answer.ok ? { answered: true, refused: false, offered } : { answered: true, refused: true };
+  checkHandover(list, handover, ready, origin, follower.stack.containers, follower.pruned);
   await checkReadyAgain(list, channel, clock, params);
   follower.follow(channel);
+  await checkMainFrameOnly(list, channel, page.document);
   const opened = new Set(follower.stack.containers.map((c) => c.uniqueId));
   const stackKnown = opened.size > 0;
-  await checkTaskDescribe(list, channel);
-  await checkStoreRoundTrip(list, channel);
-  await checkConnectivity(list, channel);
-  const notOpen = await closeNotOpen(channel);
-  await checkBadParams(list, channel);
-  await checkUnknownMethod(list, channel);
-  await checkSizeLimit(list, channel);
-  await checkReplyOrder(list, channel);
-  await checkBack(list, channel, clock, follower.stack, page, skip());
-  checkClose(list, notOpen, await closeOnScreen(channel, clock, follower.stack));
-  // Last, so the connection change is the last change before the reload: the hand-over must follow it too.
-  const connectivity = await checkMirror(list, channel, clock, answer, skip);
-  // Late duplicates of the containers (a host answering both ready asks) settle first.
-  await quiet(channel, clock);
-  const open = new Set(follower.stack.containers.map((c) => c.uniqueId));
-  reloadWith(page, {
-    results: list.results(),
-    stack: follower.stack.containers,
-    envelopeFaults: channel.envelopeFaults,
-    deliveredInsideSend: channel.deliveredInsideSend,
-    eventFaults: follower.faults,
-    stackKnown,
-    offered,
-    handoverReached: handover.present,
-    closed: [...opened].filter((id) => !open.has(id)),
-    ...(connectivity !== undefined ? { connectivity } : {}),
-    prefix: channel.prefix,
-    lastId: channel.lastId,
-  });
+  const store = new KitStore(channel);
+  try {
+    await checkTaskDescribe(list, channel);
+    await checkStoreRoundTrip(list, channel, store);
+    await checkConnectivity(list, channel);
+    const notOpen = await closeNotOpen(channel);
+    await checkBadParams(list, channel);
+    await checkUnknownMethod(list, channel);
+    await checkSizeLimit(list, channel, store);
+    await checkAnswerSize(list, channel, store);
+    // No quarter of a megabyte left in the app's store, whatever comes next.
+    await store.restore(STORE_KEY);
+    await checkReplyOrder(list, channel);
+    await checkBack(list, channel, clock, follower.stack, page, skip());
+    checkClose(list, notOpen, await closeOnScreen(channel, clock, follower.stack));
+    // Last, so the connection change is the last change before the reload: the hand-over must follow it too.
+    const connectivity = await checkMirror(list, channel, clock, store, answer, skip);
+    // Late duplicates of the containers (a host answering both ready asks) settle first.
+    await quiet(channel, clock);
+    if (list.stopped !== undefined) return;
+    const open = new Set(follower.stack.containers.map((c) => c.uniqueId));
+    reloadWith(page, {
+      results: list.results(),
+      stack: follower.stack.containers,
+      envelopeFaults: channel.envelopeFaults,
+      deliveredInsideSend: channel.deliveredInsideSend,
+      eventFaults: follower.faults,
+      stackKnown,
+      offered,
+      handoverReached: handover.present,
+      closed: [...opened].filter((id) => !open.has(id)),
+      ...(connectivity !== undefined ? { connectivity } : {}),
+      prefix: channel.prefix,
+      lastId: channel.lastId,
+      spentMs: clock.now() - startedAt,
+    });
+  } finally {
+    // A run stopped by its deadline mid-way still leaves the store as it found it.
+    if (list.stopped !== undefined) await store.restore(STORE_KEY);
+  }
+  // A live page here means the reload never came.
+  await pause(clock, RELOAD_WAIT_MS);
+  list.fail("reload", `the page did not reload within ${RELOAD_WAIT_MS / 1000} s of its own location.reload(): let the page reload itself`);
+  list.stop("the kit could not reload itself", log);
 }
 
 export async function secondStart({ list, channel, clock, log, handover }: KitRun, earlier: RunState): Promise<void> {

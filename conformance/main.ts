@@ -7,7 +7,8 @@ import { Checklist } from "./checklist";
 import { showChecklist } from "./checklist_view";
 import { KitChannel } from "./kit_channel";
 import { pageClock } from "./kit_clock";
-import { firstStart, secondStart, type KitRun } from "./kit_run";
+import { firstStart, secondStart, underDeadline, type KitRun } from "./kit_run";
+import { exposeHook } from "./kit_hook";
 import { takeRunState } from "./run_state";
 import "./kit.css";
 
@@ -27,20 +28,21 @@ function start(): void {
   let skipped: (() => void) | undefined;
   const skip = () => new Promise<void>((resolve) => (skipped = resolve));
   showChecklist(document.getElementById("kit")!, list, () => skipped?.());
+  exposeHook(window, list, () => skipped?.());
   const transport = detectTransport(globalThis, (origin) => print(`conformance kit: ignored a message from a foreign sender (${origin})`));
   if (!transport) {
     list.fail("transport", "no host channel: neither window.trondleHost nor webkit.messageHandlers.trondleHost is there; load the kit in your WebView with the listener registered before the page");
-    list.printReport();
+    list.stop("no host channel");
     return;
   }
   // A new prefix per run, kept across the kit's own reload: the host must tell a new start by the document.
   const prefix = earlier?.prefix ?? Math.random().toString(36).slice(2, 10);
   const channel = new KitChannel(transport, pageClock, prefix, earlier?.lastId ?? 0);
   const run: KitRun = { list, channel, clock: pageClock, page: window, skip, handover, origin: location.origin };
-  const finished = earlier ? secondStart(run, earlier) : firstStart(run, channelName(globalThis as unknown as Record<string, unknown>));
-  finished.catch((error: unknown) => {
+  const checks = earlier ? secondStart(run, earlier) : firstStart(run, channelName(globalThis as unknown as Record<string, unknown>));
+  underDeadline(run, earlier?.spentMs ?? 0, checks).catch((error: unknown) => {
     print(`conformance kit: stopped by an error: ${String(error)}`);
-    list.printReport();
+    list.stop(`an error in the kit: ${String(error)}`);
   });
 }
 

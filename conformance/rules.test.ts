@@ -1,11 +1,12 @@
 // The kit tells a host its settings are of the documented forms; the module
-// must then take them, and a form the module refuses must fail the kit too.
-// Each verdict is written out here, not taken from either side.
+// must then take them, and a form the module refuses must fail the kit too
+// (the kit takes the module's own check). Each verdict is written out here,
+// not taken from either side.
 import { describe, expect, it } from "vitest";
 import { settingProblem } from "../src/config/settings_check";
 import { SETTING_FORMS } from "./rules";
 
-const kitTakes = (name: string, value: unknown) => SETTING_FORMS.find((s) => s.name === name)!.fits(value);
+const kitTakes = (name: string, value: unknown) => SETTING_FORMS.find((s) => s.name === name)!.problem(value) === undefined;
 
 describe("the kit and the module agree on every setting's form", () => {
   it.each([

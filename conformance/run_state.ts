@@ -26,6 +26,8 @@ export interface RunState {
   /** The request ids go on under the same prefix: a new document, not a new id, is a new start. */
   prefix: string;
   lastId: number;
+  /** How long the first start ran, on its clock: the second has the rest of the run's deadline. */
+  spentMs: number;
 }
 
 const MARK = "#conformance-after-reload=";

@@ -4,8 +4,10 @@
 import type { BrowserContext } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { inject } from "vitest";
+import { CHECKS } from "../conformance/checklist";
 import { startHarness, type Harness } from "./support/harness";
-import { runKit, screenOutcomes, REPORT_PREFIX, type KitReport } from "./support/kit_driver";
+import { runKit, runKitTimed, screenOutcomes, screenStatus, REPORT_PREFIX, type KitReport } from "./support/kit_driver";
+import { RUN_DEADLINE_MS } from "../conformance/kit_run";
 import { hearing, prefixOf, rewriting, type Json } from "./support/host_faults";
 import { openNativeHost, type HostInterposer, type NativeHost, type NativeHostOptions, type NativePlatform } from "./support/native_host";
 
@@ -31,12 +33,21 @@ const START = Date.parse("2026-01-05T08:00:00Z");
  * shown one at the bottom, a hidden one above it, and the one on screen on
  * top, so a back sent to any but the top one shows.
  */
-async function openKit(platform: NativePlatform, options: Pick<NativeHostOptions, "interposer" | "channelShim" | "capabilities" | "handoverOrigin"> = {}): Promise<NativeHost> {
+/** What a device's store holds before the run: the kit's own key and a token, each a text the kit can put back. */
+const SEEDED_STORE: Record<string, string> = { "conformance.store": "kept by the app", token: "T-KEPT", "unrelated.key": "left alone" };
+
+type KitOptions = Pick<NativeHostOptions, "interposer" | "channelShim" | "capabilities" | "handoverOrigin" | "mainFrameOnly"> & {
+  /** The host's store before the kit loads; `SEEDED_STORE` unless told. */
+  store?: Record<string, string>;
+};
+
+async function openKit(platform: NativePlatform, { store = SEEDED_STORE, ...options }: KitOptions = {}): Promise<NativeHost> {
   context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
   return openNativeHost(platform, context, harness.stack, {
     ...options,
     path: "/conformance/index.html",
     async beforeLoad(host) {
+      for (const [key, value] of Object.entries(store)) host.core.store.set(key, value);
       await host.context.clock.install({ time: START });
       await host.context.clock.pauseAt(START + 1_000);
       const bottom = host.core.openContainer("wareHouseDetailPage", { whCode: "WH001", accountCode: "A001", sso_ticket: "T-KIT" });
@@ -49,6 +60,7 @@ async function openKit(platform: NativePlatform, options: Pick<NativeHostOptions
 }
 
 const BOTH = { handover: true, mirror: true } as const;
+const CHECKS_IN_ORDER: string[] = CHECKS.map((c) => c.name);
 
 const systemBack = async (host: NativeHost) => void host.core.pressBack();
 const failedChecks = (report: KitReport) => report.checks.filter((c) => c.outcome === "fail").map((c) => c.name);
@@ -65,7 +77,9 @@ describe.each([
     const report = await runKit(host, systemBack);
     expect(report.checks.filter((c) => c.outcome !== "pass"), JSON.stringify(report, null, 1)).toEqual([]);
     expect(report.passed).toBe(report.checks.length);
-    expect(report.checks.length).toBeGreaterThanOrEqual(22);
+    expect(report.checks.length).toBeGreaterThanOrEqual(24);
+    // The kit left the store as it found it: every key back, nothing added.
+    expect(Object.fromEntries(host.core.store.entries())).toEqual(SEEDED_STORE);
     const reasons = Object.fromEntries(report.checks.map((c) => [c.name, c.reason]));
     for (const check of ["handover", "mirror-pushed", "handover-renewed", "handover-pruned"]) {
       if ("handover" in capabilities) expect(reasons[check]).not.toMatch(/^not offered/);
@@ -110,6 +124,11 @@ const LIMIT = 262_144;
 interface BrokenHost {
   breaks: string;
   check: string;
+  /** Other checks the same fault fails, each of its own right. */
+  also?: string[];
+  /** Checks the kit does not run against this host, and says why. */
+  notRun?: string[];
+  mainFrameOnly?: boolean;
   /** Made anew for every case, so no state is shared between them. */
   interposer?: () => HostInterposer;
   channelShim?: (platform: NativePlatform) => string;
@@ -448,20 +467,75 @@ const BROKEN_HOSTS: BrokenHost[] = [
   },
 ];
 
-describe("the conformance kit against hosts that each break one rule", () => {
-  it.each(BROKEN_HOSTS)("a host that $breaks fails $check alone", async ({ check, interposer, channelShim, pressBack, capabilities = BOTH, handoverOrigin }) => {
-    const host = await openKit("android", {
-      capabilities,
-      ...(handoverOrigin ? { handoverOrigin } : {}),
-      ...(interposer ? { interposer: interposer() } : {}),
-      ...(channelShim ? { channelShim: channelShim("android") } : {}),
-    });
-    const report = await runKit(host, pressBack ?? systemBack);
-    expect(failedChecks(report), JSON.stringify(report.checks.filter((c) => c.outcome !== "pass"), null, 1)).toEqual([check]);
-    expect(report.manual).toBe(0);
-    expect(report.checks.find((c) => c.name === check)!.reason).not.toBe("");
-    expect((await screenOutcomes(host))[check]).toBe("fail");
+/** UTF-8 bytes of a text, as a host that counts bytes measures it. */
+const utf8Bytes = (text: string) => new TextEncoder().encode(text).length;
+
+/**
+ * Faults the kit missed before, each caught on both platforms' channels: an
+ * answer the encoder makes too long, a frame answered, the limit in bytes,
+ * the hidden state lost in the hand-over, and an absent key answered as a text.
+ */
+const CAUGHT_ON_BOTH_CHANNELS: BrokenHost[] = [
+  {
+    breaks: "writes / as \\/ (as org.json and JSONSerialization do) and never measures what it sends",
+    check: "answer-size",
+    interposer: () => ({ fromHost: (text, deliver) => deliver(text.replace(/\//g, "\\/")) }),
+  },
+  {
+    breaks: "answers a message from a frame that is not the main frame",
+    check: "main-frame",
+    mainFrameOnly: false,
+  },
+  {
+    breaks: "counts the size limit in UTF-8 bytes",
+    check: "size-limit",
+    interposer: () => hearing((_request, text) => utf8Bytes(text) <= LIMIT),
+  },
+  {
+    breaks: "hands its containers over without their hidden state",
+    check: "handover",
+    // The renewed hand-over loses it the same way.
+    also: ["handover-renewed"],
+    interposer: () => ({
+      writeHandover: (handover) => ({ ...handover, containers: handover.containers.map(({ hidden: _hidden, ...shown }) => shown) }),
+    }),
+  },
+  {
+    breaks: "answers store.get of an absent key with the empty text",
+    check: "store-round-trip",
+    // The kit cannot tell which keys are there, so it writes none.
+    notRun: ["mirror-pushed", "size-limit", "answer-size"],
+    interposer: () => rewriting((m, method) => (method === "store.get" && m.ok && m.value === null ? { ...m, value: "" } : m)),
+  },
+];
+
+/** Runs the kit against a broken host and checks that exactly its checks fail, on screen too, and that the store is as it was. */
+async function expectCaught(platform: NativePlatform, broken: BrokenHost): Promise<void> {
+  const { check, also = [], notRun = [], interposer, channelShim, pressBack, capabilities = BOTH, handoverOrigin, mainFrameOnly } = broken;
+  const host = await openKit(platform, {
+    capabilities,
+    ...(handoverOrigin ? { handoverOrigin } : {}),
+    ...(mainFrameOnly !== undefined ? { mainFrameOnly } : {}),
+    ...(interposer ? { interposer: interposer() } : {}),
+    ...(channelShim ? { channelShim: channelShim(platform) } : {}),
   });
+  const report = await runKit(host, pressBack ?? systemBack);
+  const shown = JSON.stringify(report.checks.filter((c) => c.outcome !== "pass"), null, 1);
+  expect(failedChecks(report), shown).toEqual(CHECKS_IN_ORDER.filter((name) => [check, ...also].includes(name)));
+  expect(report.checks.filter((c) => c.outcome === "not-run").map((c) => c.name), shown).toEqual(notRun);
+  expect(report.manual).toBe(0);
+  expect(report.checks.find((c) => c.name === check)!.reason).not.toBe("");
+  expect((await screenOutcomes(host))[check]).toBe("fail");
+  expect(Object.fromEntries(host.core.store.entries())).toEqual(SEEDED_STORE);
+}
+
+describe("the conformance kit against hosts that each break one rule", () => {
+  it.each(BROKEN_HOSTS)("a host that $breaks fails $check alone", (broken) => expectCaught("android", broken));
+
+  it.each(CAUGHT_ON_BOTH_CHANNELS.flatMap((broken) => (["android", "ios"] as const).map((platform) => ({ ...broken, platform }))))(
+    "$platform: a host that $breaks fails $check",
+    ({ platform, ...broken }) => expectCaught(platform, broken),
+  );
 
   it("iOS: a handler that answers inside the page's own postMessage call fails async-delivery alone", async () => {
     const host = await openKit("ios", { channelShim: answersInsideSend("ios") });
@@ -475,4 +549,94 @@ describe("the conformance kit against hosts that each break one rule", () => {
     expect(report.checks.filter((c) => c.outcome !== "pass").map((c) => [c.name, c.outcome])).toEqual([["back-routed", "manual"]]);
     expect((await screenOutcomes(host))["back-routed"]).toBe("manual");
   });
+
+  it("a host whose encoder writes / as \\/ but measures what it sends passes answer-size with host_error", async () => {
+    const host = await openKit("android", {
+      interposer: {
+        fromHost(text, deliver) {
+          const encoded = text.replace(/\//g, "\\/");
+          const reply = JSON.parse(text) as Json;
+          const tooLong = encoded.length > LIMIT && reply.kind === "res";
+          deliver(tooLong ? JSON.stringify({ v: 1, kind: "res", id: reply.id, ok: false, error: { code: "host_error", message: `the answer would be ${encoded.length} characters` } }) : encoded);
+        },
+      },
+    });
+    const report = await runKit(host, systemBack);
+    expect(report.checks.filter((c) => c.outcome !== "pass")).toEqual([]);
+    expect(report.checks.find((c) => c.name === "answer-size")!.reason).toMatch(/host_error/);
+  });
+});
+
+describe("the conformance kit always ends with a verdict, and leaves the store as it found it", () => {
+  const notRunNames = (report: KitReport) => report.checks.filter((c) => c.outcome === "not-run").map((c) => c.name);
+
+  it.each(["android", "ios"] as const)("%s: with an empty store it writes nothing, and names the checks it did not run and why", async (platform) => {
+    const host = await openKit(platform, { capabilities: BOTH, store: {} });
+    const report = await runKit(host, systemBack);
+    expect(failedChecks(report)).toEqual([]);
+    expect(notRunNames(report)).toEqual(["store-round-trip", "mirror-pushed", "size-limit", "answer-size"]);
+    const reasons = Object.fromEntries(report.checks.map((c) => [c.name, c.reason]));
+    expect(reasons["store-round-trip"]).toMatch(/^not run: "conformance\.store" is absent, and the protocol has no removal/);
+    expect(reasons["mirror-pushed"]).toMatch(/"token" is absent.*"user-basic-code" is absent.*a connection change \(to mobile\) came back/);
+    // No key at all: an absent token stays absent, so a device holding only a basic code stays signed in.
+    expect(host.core.store.entries()).toEqual([]);
+    expect(await screenStatus(host)).toBe(`Finished: ${report.passed} passed, 4 not run.`);
+  });
+
+  it("with only a basic code stored, it checks the mirror on that key and leaves the token absent", async () => {
+    const host = await openKit("android", { capabilities: BOTH, store: { "conformance.store": "", "user-basic-code": "B-1" } });
+    const report = await runKit(host, systemBack);
+    expect(report.checks.filter((c) => c.outcome !== "pass")).toEqual([]);
+    expect(Object.fromEntries(host.core.store.entries())).toEqual({ "conformance.store": "", "user-basic-code": "B-1" });
+  });
+
+  it("with no host channel, it stops at once: the line and the screen say 1 failed and the rest not run", async () => {
+    context = await harness.browser.newContext();
+    const page = await context.newPage();
+    const lines: string[] = [];
+    page.on("console", (m) => lines.push(m.text()));
+    await page.goto(`${harness.stack.server.origin}/conformance/index.html`);
+    await expect.poll(() => lines.some((l) => l.startsWith(REPORT_PREFIX))).toBe(true);
+    const report = JSON.parse(lines.find((l) => l.startsWith(REPORT_PREFIX))!.slice(REPORT_PREFIX.length)) as KitReport;
+    expect([report.passed, report.failed, report.manual, report.notRun]).toEqual([0, 1, 0, CHECKS.length - 1]);
+    expect(report.stopped).toBe("no host channel");
+    expect(await page.locator(".status").innerText()).toBe(`Stopped: 1 failed, ${CHECKS.length - 1} not run. no host channel.`);
+    expect(await page.evaluate(() => (window as unknown as { conformanceKit: { report(): unknown } }).conformanceKit.report())).toEqual(report);
+  });
+
+  it.each(["android", "ios"] as const)("%s: with a host that never answers ready, it stops after 30 s of asking", async (platform) => {
+    const host = await openKit(platform, { interposer: hearing((r) => r.method !== "ready") });
+    const { report, steppedMs } = await runKitTimed(host, systemBack);
+    expect(report.checks.filter((c) => c.outcome !== "not-run").map((c) => [c.name, c.outcome])).toEqual([["transport", "pass"], ["ready-answered", "fail"]]);
+    expect(report.stopped).toBe("ready got no answer in 30 s of asking every 2 s");
+    expect(steppedMs).toBeLessThanOrEqual(31_000);
+    expect(await screenStatus(host)).toBe(`Stopped: 1 passed, 1 failed, ${CHECKS.length - 2} not run. ready got no answer in 30 s of asking every 2 s.`);
+    expect(Object.fromEntries(host.core.store.entries())).toEqual(SEEDED_STORE);
+  });
+
+  it("with nobody at either prompt, it ends within its deadline: both checks left to a person, the rest green", async () => {
+    const host = await openKit("android", { capabilities: BOTH });
+    const prompts: string[] = [];
+    host.page.on("console", (m) => void (m.text().startsWith("CONFORMANCE-PROMPT ") && prompts.push(m.text())));
+    const nobody = async () => undefined;
+    const { report, steppedMs } = await runKitTimed(host, nobody, nobody);
+    expect(report.checks.filter((c) => c.outcome !== "pass").map((c) => [c.name, c.outcome])).toEqual([["mirror-pushed", "manual"], ["back-routed", "manual"]]);
+    expect(steppedMs).toBeLessThan(RUN_DEADLINE_MS);
+    expect(await screenStatus(host)).toBe(`Finished: ${report.passed} passed, 2 need a person.`);
+    // Each prompt is announced on its own line, for a test that reads the console.
+    expect(prompts.map((p) => (JSON.parse(p.slice("CONFORMANCE-PROMPT ".length)) as { action: string }).action)).toEqual(["press-back", "change-connection"]);
+  });
+
+  it("with a host that takes nearly the whole deadline for every answer, it stops at the run's deadline and puts the store back", async () => {
+    // Every message 4.5 s late, in order: each call is answered within its 5 s (with room for the driver's
+    // 250 ms steps), but some fifty of them take longer than the run may.
+    const host = await openKit("android", { capabilities: BOTH, interposer: { fromHost: (text, deliver) => deliver(text, 4_500) } });
+    const { report, steppedMs } = await runKitTimed(host, systemBack);
+    expect(report.stopped).toBe(`the run's deadline of ${RUN_DEADLINE_MS / 1000} s passed`);
+    expect(report.failed).toBe(0);
+    expect(report.notRun).toBeGreaterThan(0);
+    expect(steppedMs).toBeLessThanOrEqual(RUN_DEADLINE_MS + 1_000);
+    expect(await screenStatus(host)).toMatch(new RegExp(`^Stopped: ${report.passed} passed, ${report.notRun} not run\\. the run's deadline of 180 s passed\\.$`));
+    await expect.poll(() => Object.fromEntries(host.core.store.entries())).toEqual(SEEDED_STORE);
+  }, 120_000);
 });

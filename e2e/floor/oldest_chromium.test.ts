@@ -43,6 +43,7 @@ async function open(browser: Browser, platform: NativePlatform, options?: Native
   return openNativeHost(platform, context, harness.stack, options);
 }
 
+const KIT_STORE: Record<string, string> = { "conformance.store": "kept", token: "T-FLOOR" };
 const params = (whCode: string) => ({ whCode, accountCode: "A001", sso_ticket: "T-FLOOR" });
 const box = (host: NativeHost, uniqueId: string) => host.page.locator(`.bridge-container[data-unique-id="${uniqueId}"]`);
 const values = (host: NativeHost, uniqueId: string) => box(host, uniqueId).locator(".wh-value").allTextContents();
@@ -151,6 +152,8 @@ describe.each(["android", "ios"] as const)("the oldest Chromium, over the %s cha
       capabilities,
       path: "/conformance/index.html",
       async beforeLoad(h) {
+        // A text under each key the kit writes, which it puts back: an absent one it would leave unchecked.
+        for (const [key, value] of Object.entries(KIT_STORE)) h.core.store.set(key, value);
         await h.context.clock.install({ time: START });
         await h.context.clock.pauseAt(START + 1_000);
         h.core.openContainer(WAREHOUSE_PAGE_NAME, params("WH001"));
@@ -162,5 +165,6 @@ describe.each(["android", "ios"] as const)("the oldest Chromium, over the %s cha
     const report = await runKit(host, async (h) => void h.core.pressBack());
     expect(report.checks.filter((c) => c.outcome !== "pass"), JSON.stringify(report, null, 1)).toEqual([]);
     expect(report.failed).toBe(0);
+    expect(Object.fromEntries(host.core.store.entries())).toEqual(KIT_STORE);
   }, 60_000);
 });

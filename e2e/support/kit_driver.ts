@@ -7,13 +7,15 @@ export interface KitReport {
   passed: number;
   failed: number;
   manual: number;
-  checks: Array<{ name: string; outcome: "pass" | "fail" | "manual"; reason: string }>;
+  notRun: number;
+  stopped?: string;
+  checks: Array<{ name: string; outcome: "pass" | "fail" | "manual" | "not-run"; reason: string }>;
 }
 
 export const REPORT_PREFIX = "CONFORMANCE ";
 /** How far the page's clock moves between looks; well under the 5 s deadline, so a slow round trip costs nothing. */
 const STEP_MS = 250;
-/** Beyond every wait of the kit (30 s for a ready, 60 s for a back press) and its reload. */
+/** Beyond the kit's own deadline for the whole run (180 s), so a kit that misses it shows here. */
 const MAX_STEPS = 1_200;
 
 /** Waits until nothing is in flight between the page and the host. */
@@ -27,7 +29,11 @@ async function settle(host: NativeHost): Promise<void> {
   }
 }
 
-const prompted = (host: NativeHost, check: string) => host.page.locator(`[data-check="${check}"][data-state="waiting"]`).count().catch(() => 0);
+/** What the kit waits for a person to do now, read through its documented hook (`window.conformanceKit`), not its markup. */
+const promptNow = (host: NativeHost) =>
+  host.page
+    .evaluate(() => (window as unknown as { conformanceKit?: { prompt(): { action: string } | null } }).conformanceKit?.prompt()?.action ?? null)
+    .catch(() => null);
 
 /** What the tester does when the kit asks: change the connection kind, as a person turning Wi-Fi off (or on) would. */
 export const changeConnection = async (host: NativeHost) => host.core.setConnectivity(host.core.connectivity === "wifi" ? "mobile" : "wifi");
@@ -42,22 +48,35 @@ export async function runKit(
   pressBack: ((host: NativeHost) => Promise<unknown>) | undefined,
   connect: ((host: NativeHost) => Promise<unknown>) | undefined = changeConnection,
 ): Promise<KitReport> {
+  return (await runKitTimed(host, pressBack, connect)).report;
+}
+
+/** The same, with how far the page's clock was moved until the line came: the run's length on the kit's clock. */
+export async function runKitTimed(
+  host: NativeHost,
+  pressBack: ((host: NativeHost) => Promise<unknown>) | undefined,
+  connect: ((host: NativeHost) => Promise<unknown>) | undefined = changeConnection,
+): Promise<{ report: KitReport; steppedMs: number }> {
   const asks = [
-    { check: "back-routed", act: pressBack, done: false },
-    { check: "mirror-pushed", act: connect, done: false },
+    { action: "press-back", act: pressBack, done: false },
+    { action: "change-connection", act: connect, done: false },
   ];
   for (let step = 0; step < MAX_STEPS; step++) {
     await settle(host);
     const line = host.consoleLines.find((l) => l.startsWith(REPORT_PREFIX));
-    if (line !== undefined) return JSON.parse(line.slice(REPORT_PREFIX.length)) as KitReport;
+    if (line !== undefined) return { report: JSON.parse(line.slice(REPORT_PREFIX.length)) as KitReport, steppedMs: step * STEP_MS };
     let acted = false;
+    const action = await promptNow(host);
     for (const ask of asks) {
-      if (!ask.act || ask.done || (await prompted(host, ask.check)) === 0) continue;
+      if (!ask.act || ask.done || action !== ask.action) continue;
       ask.done = true;
       acted = true;
       await ask.act(host);
     }
-    if (acted) continue;
+    if (acted) {
+      step--;
+      continue;
+    }
     await host.page.clock.runFor(STEP_MS).catch(() => undefined);
   }
   throw new Error(`the conformance kit printed no ${REPORT_PREFIX.trim()} line; its console said:\n${host.consoleLines.join("\n")}`);
@@ -68,4 +87,9 @@ export function screenOutcomes(host: NativeHost): Promise<Record<string, string>
   return host.page.evaluate(() =>
     Object.fromEntries([...document.querySelectorAll<HTMLElement>("[data-check]")].map((row) => [row.dataset.check!, row.dataset.state!])),
   );
+}
+
+/** The kit's status line on screen. */
+export function screenStatus(host: NativeHost): Promise<string> {
+  return host.page.locator(".status").innerText();
 }

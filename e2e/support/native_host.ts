@@ -38,6 +38,8 @@ export interface HostInterposer {
   pageStarted?(tell: () => void): void;
   /** The hand-over the document-start script is renewed with; undefined leaves the script as it is. */
   renewHandover?(handover: HandoverObject): HandoverObject | undefined;
+  /** What the script writes of every hand-over it is registered with, the first one included. */
+  writeHandover?(handover: HandoverObject): HandoverObject;
 }
 
 export interface NativeHost {
@@ -73,6 +75,12 @@ export interface NativeHostOptions {
   capabilities?: HostCapabilities;
   /** The origin the hand-over script lets in: the page's own unless told. */
   handoverOrigin?: string;
+  /**
+   * Whether the native side drops what a frame other than the main frame
+   * posts (Android's `isMainFrame`, iOS's `frameInfo.isMainFrame`), as a
+   * host must; true unless told.
+   */
+  mainFrameOnly?: boolean;
 }
 
 /**
@@ -112,8 +120,9 @@ export async function openNativeHost(
     onChange: () => renew(),
   });
   const forward = (text: string) => core.receive(text);
-  await context.exposeBinding(POST, (_source, text: string) => {
+  await context.exposeBinding(POST, (source, text: string) => {
     traffic++;
+    if (options.mainFrameOnly !== false && source.frame.parentFrame() !== null) return;
     if (interposer.toHost) interposer.toHost(text, forward, deliver);
     else forward(text);
   });
@@ -154,7 +163,8 @@ export async function openNativeHost(
     (renewing = renewing
       .then(async () => {
         if (script !== undefined) await cdp.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: script });
-        script = (await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: handoverScript(HANDOVER_GLOBAL, guard, handover) })).identifier;
+        const written = interposer.writeHandover ? interposer.writeHandover(handover) : handover;
+        script = (await cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: handoverScript(HANDOVER_GLOBAL, guard, written) })).identifier;
       })
       // A context closed while a renewal was on its way has nothing left to renew.
       .catch(() => undefined));

@@ -346,7 +346,8 @@ describe("failures name the call", () => {
         await closed.close();
         return { url: closed.url, fail: new HttpClient().request(closed.url, undefined) };
       },
-      message: "no reply: the request failed on its way (network, address or CORS)",
+      // A loopback address is one the policy guards.
+      message: "no reply: the request failed on its way (network, address or CORS; or Local Network Access, for the local address space)",
     },
     {
       name: "a body cut off midway",

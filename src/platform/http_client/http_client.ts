@@ -1,5 +1,6 @@
 import { CallDeadlines } from "./deadlines";
 import type { EarlyRequest } from "./early_request";
+import { inLocalSpace } from "./address_space";
 import { HttpFailure } from "./http_failure";
 import { HttpReply } from "./http_reply";
 import type { Interceptor } from "./interceptor";
@@ -27,6 +28,9 @@ interface ClientOptions {
  * its own; it is reported with this one.
  */
 const OPAQUE_REDIRECT_STATUS = 0;
+
+/** A request that got no reply at all: the engine says no more than that. */
+const ON_THE_WAY = "no reply: the request failed on its way (network, address or CORS)";
 
 export const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
   connectTimeout: 0,
@@ -130,13 +134,14 @@ export class HttpClient {
     // Both are checked before anything leaves, so a refusal names what it refused and nothing else.
     const wireHeaders = headersOf(record, this.options.contentType);
     const body = bodyOf(record);
-    const onTheWay = networkFailure("no reply: the request failed on its way (network, address or CORS)");
     let address: string;
     try {
       address = addressOf(record);
     } catch (error) {
-      throw onTheWay(error);
+      throw networkFailure(ON_THE_WAY)(error);
     }
+    // The policy guards a loopback or private address from a page of a more public one (an app's asset origin).
+    const onTheWay = networkFailure(inLocalSpace(address) ? `${ON_THE_WAY.slice(0, -1)}; or Local Network Access, for the local address space)` : ON_THE_WAY);
     const init = { method: record.method, headers: wireHeaders, body, signal: deadlines.signal, redirect: REDIRECT_MODE };
     const adopted = early?.adopt({ address, ...init }, deadlines.signal);
     const response = await deadlines.phase(
