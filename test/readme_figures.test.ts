@@ -33,15 +33,15 @@ function testFiles(): string[] {
 }
 
 describe("the README's figures of what a command prints", () => {
-  const sizeLine = /^module size: (\d+) B gzip, (\d+) B under the (\d+) B budget \((\d+) B over the (\d+) B target\)$/m.exec(readme);
+  const sizeLine = /^module size: (\d+) B gzip, (\d+) B under its (\d+) B guard$/m.exec(readme);
 
-  it("the size line of a passing run adds up, under the guard and against the target the test holds", () => {
+  it("the size line of a passing run adds up, under the guard the test holds", () => {
     expect(sizeLine).not.toBeNull();
-    const [size, headroom, budget, over, target] = sizeLine!.slice(1).map(Number) as [number, number, number, number, number];
-    expect(budget).toBe(BUNDLE_BUDGET_BYTES);
-    expect(target).toBe(BUNDLE_TARGET_BYTES);
-    expect(size + headroom).toBe(budget);
-    expect(size - over).toBe(target);
+    const [size, headroom, guard] = sizeLine!.slice(1).map(Number) as [number, number, number];
+    expect(guard).toBe(BUNDLE_BUDGET_BYTES);
+    expect(size + headroom).toBe(guard);
+    // The target is the Size section's, not the line's: a passing run must not read as a failure.
+    expect(readme.slice(readme.indexOf("## Size"))).toContain(`**16 KB gzip (${BUNDLE_TARGET_BYTES.toLocaleString("en-US")} B)**`);
   });
 
   it("the Size section, its table and the size history name the same guard and measured figure as the size line", () => {
