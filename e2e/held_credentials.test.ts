@@ -1,29 +1,18 @@
 // The production module as the main frame of an emulated Android host, in
 // Chromium: a host whose refusal quotes the token it could not store, and a
 // parameter map nested 100,000 deep.
-import type { BrowserContext } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEV_TOKEN } from "../gateway/scenarios";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
-import { startHarness, type Harness } from "./support/harness";
+import { useHarness } from "./support/harness";
 import { rewriting } from "./support/host_faults";
 import { openNativeHost, type NativeHost, type HostInterposer } from "./support/native_host";
 
-let harness: Harness;
-let context: BrowserContext | undefined;
-beforeAll(async () => {
-  harness = await startHarness();
-});
-afterAll(() => harness?.close());
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
+const suite = useHarness();
 
 async function open(interposer?: HostInterposer): Promise<NativeHost> {
-  context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
-  const host = await openNativeHost("android", context, harness.stack, interposer ? { interposer } : {});
+  const host = await openNativeHost("android", await suite.newContext(), suite.harness().stack, interposer ? { interposer } : {});
   await host.core.ready;
   return host;
 }

@@ -7,12 +7,12 @@
 import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { describe, expect, inject, it } from "vitest";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { FAILURE_TEXTS } from "../src/boot/module_script_watch";
 import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
 import { BROKEN_LOADS, EXPECTED_REASON, GADGET_GLOBAL, injectGadget, writeBrokenPages, writeGadget, type BrokenLoad } from "./support/broken_pages";
-import { startHarness, type Harness } from "./support/harness";
+import { useHarness } from "./support/harness";
 import { openNativeHost, type NativeHost, type NativePlatform } from "./support/native_host";
 
 const scratch = mkdtempSync(path.join(tmpdir(), "module-start-"));
@@ -20,16 +20,8 @@ const folders = writeBrokenPages(inject("bundles").moduleDir, scratch);
 const mountOf = (broken: BrokenLoad) => `/broken-${broken}/`;
 const GADGET = "/assets/gadget.js";
 
-let harness: Harness;
-beforeAll(async () => {
-  const broken = Object.fromEntries(BROKEN_LOADS.map((way) => [mountOf(way), folders[way]]));
-  harness = await startHarness({ extraMounts: { ...broken, "/assets/": writeGadget(path.join(scratch, "assets")) } });
-});
-afterAll(() => harness.close());
-const hosts: NativeHost[] = [];
-afterEach(async () => {
-  await Promise.all(hosts.splice(0).map((host) => host.context.close()));
-});
+const broken = Object.fromEntries(BROKEN_LOADS.map((way) => [mountOf(way), folders[way]]));
+const suite = useHarness({ extraMounts: { ...broken, "/assets/": writeGadget(path.join(scratch, "assets")) } });
 
 /** Notes whether each warehouse request the page sent was aborted, before any of the page's scripts. */
 function noteRequests(): void {
@@ -46,22 +38,18 @@ function noteRequests(): void {
 }
 
 async function openBroken(platform: NativePlatform, broken: BrokenLoad): Promise<NativeHost> {
-  const context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
+  const context = await suite.newContext();
   await context.addInitScript(noteRequests);
-  const host = await openNativeHost(platform, context, harness.stack, {
+  return openNativeHost(platform, context, suite.harness().stack, {
     path: mountOf(broken),
     capabilities: { handover: true, mirror: true },
     beforeLoad: (opened) => void opened.core.openContainer(WAREHOUSE_PAGE_NAME, { whCode: "WH001", accountCode: "A001", sso_ticket: "T-BROKEN" }),
   });
-  hosts.push(host);
-  return host;
 }
 
 describe("the production page's policy", () => {
   it("refuses a script of the page's own origin that is not the module's, and the module runs", async () => {
-    const context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
-    const host = await openNativeHost("android", context, harness.stack);
-    hosts.push(host);
+    const host = await openNativeHost("android", await suite.newContext(), suite.harness().stack);
     await host.core.ready;
     expect(await host.page.evaluate(injectGadget, [GADGET, GADGET_GLOBAL] as const)).toEqual({ outcome: "refused", ran: false });
     host.core.openContainer(WAREHOUSE_PAGE_NAME, { whCode: "WH001", accountCode: "A001", sso_ticket: "T-POLICY" });

@@ -73,11 +73,11 @@ export async function consoleLine(session: Session, prefix: string): Promise<str
  * The one harness of a test file, and browser contexts that last one test:
  * each comes at a phone's size and is closed after its test.
  */
-export function useHarness(): { harness: () => Harness; newContext: () => Promise<BrowserContext> } {
+export function useHarness(options: Parameters<typeof startHarness>[0] = {}): { harness: () => Harness; newContext: () => Promise<BrowserContext> } {
   let harness: Harness | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    harness = await startHarness();
+    harness = await startHarness(options);
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
