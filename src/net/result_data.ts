@@ -6,19 +6,12 @@ export class ResultData {
   readonly success: boolean;
   readonly code: number | undefined;
   readonly headers: ReplyHeaders | undefined;
-  /**
-   * The record a chain step answered with in place of a reply (the network
-   * check's), when the shaping made this one from it: this record keeps only
-   * that one's text form, which says nothing about it.
-   */
-  readonly shapedFrom: ResultData | undefined;
 
-  constructor(data: unknown, success: boolean, code?: number, headers?: ReplyHeaders, shapedFrom?: ResultData) {
+  constructor(data: unknown, success: boolean, code?: number, headers?: ReplyHeaders) {
     this.data = data;
     this.success = success;
     this.code = code;
     this.headers = headers;
-    this.shapedFrom = shapedFrom;
     Object.freeze(this);
   }
 

@@ -28,8 +28,7 @@ describe("the network check", () => {
     host.setConnectivity("none");
     const result = await managerOn(inProcess).request(server.url, '{"a":1}', { AppId: "ab" }, { method: "post" });
     expect(server.seen).toHaveLength(0);
-    // Made from the network check's stand-in (data "", code -1), which it carries.
-    expect(result).toEqual(new ResultData("Instance of 'ResultData'", false, undefined, undefined, new ResultData("", false, -1)));
+    expect(result).toEqual(new ResultData("Instance of 'ResultData'", false, undefined, undefined));
     await deliverEvents();
     expect(events).toEqual([new HttpErrorEvent(-1, "")]);
     // The request lines still come first, then the reply line of the resolveWith record and the shaping's error line.

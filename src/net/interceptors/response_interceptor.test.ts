@@ -42,12 +42,9 @@ describe("result shaping", () => {
   });
 
   it("a reply with neither header map nor status prints one line and gives a failed record", async () => {
-    const standIn = new ResultData("", false, -1);
-    const reply = new HttpReply({ data: standIn, request });
+    const reply = new HttpReply({ data: new ResultData("", false, -1), request });
     const result = await new ResponseInterceptors().interceptResponse(reply);
-    // The record carries the stand-in it was made from.
-    expect(result).toEqual(new ResultData("Instance of 'ResultData'", false, undefined, undefined, standIn));
-    expect(result?.shapedFrom).toBe(standIn);
+    expect(result).toEqual(new ResultData("Instance of 'ResultData'", false, undefined, undefined));
     expect(watch().lines).toHaveLength(1);
     expect(watch().lines[0]).toMatch(/header map.*https:\/\/gw\.example\/find$/);
   });

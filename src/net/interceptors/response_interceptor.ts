@@ -2,6 +2,7 @@ import type { HttpReply, Interceptor } from "../../platform/http_client";
 import { SUCCESS } from "../code";
 import { ResultData } from "../result_data";
 import { print } from "../../platform/console";
+import { noteShapedFrom } from "../record_failure";
 
 /** Turns each reply into the module's `ResultData`, whose data is the reply's text form. */
 export class ResponseInterceptors implements Interceptor {
@@ -20,8 +21,9 @@ export class ResponseInterceptors implements Interceptor {
       return undefined;
     } catch (error) {
       print(`${String(error)}${request?.path ?? ""}`);
-      // The record carries the stand-in it was made from, so that whoever reads it can tell why it failed.
-      return new ResultData(reply.toString(), false, reply.statusCode, reply.headers, reply.data instanceof ResultData ? reply.data : undefined);
+      const shaped = new ResultData(reply.toString(), false, reply.statusCode, reply.headers);
+      if (reply.data instanceof ResultData) noteShapedFrom(shaped, reply.data);
+      return shaped;
     }
   }
 }
