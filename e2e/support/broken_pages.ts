@@ -70,3 +70,17 @@ export function injectGadget([src, name]: readonly [string, string]): Promise<{ 
     document.head.appendChild(script);
   });
 }
+
+/**
+ * The page with a script of the test's own before every other (a hand-over
+ * and an instrument, as a host's document-start script would run), its hash
+ * added to the policy. For engines whose driver cannot add a script at
+ * document start.
+ */
+export function withFirstScript(html: string, script: string): string {
+  if (/<\/script/i.test(script)) throw new Error("withFirstScript: the script holds a </script");
+  const policy = /script-src /;
+  if (!policy.test(html)) throw new Error("withFirstScript: the page has no script-src");
+  const hash = `'sha256-${digest(script)}'`;
+  return html.replace(policy, `script-src ${hash} `).replace(/(<meta http-equiv="Content-Security-Policy"[^>]*>)/, (meta) => `${meta}<script>${script}</script>`);
+}
