@@ -1,6 +1,6 @@
 // What the simulator observes of a window from outside, without the code in
 // it knowing: its console lines, its uncaught errors and unhandled
-// rejections, and the toasts it shows. The module's frame is of the same
+// rejections, the loads its policy refused, and the toasts it shows. The module's frame is of the same
 // origin, so its window can be watched as the simulator's own.
 
 export interface CaughtError {
@@ -14,8 +14,21 @@ export interface CaughtError {
   column?: number;
 }
 
+/** A load or connection the document's Content-Security-Policy refused. */
+export interface PolicyRefusal {
+  /** The directive that refused it: "connect-src", "script-src-elem", … */
+  directive: string;
+  /** What was refused: an address, or "inline", "eval". */
+  blocked: string;
+  /** Where in the built code it was asked for, when the browser says. */
+  url?: string;
+  line?: number;
+  column?: number;
+}
+
 export interface WatchHandlers {
   onError(error: CaughtError): void;
+  onPolicyRefusal?(refusal: PolicyRefusal): void;
   onConsole?(level: string, text: string): void;
   onToast?(text: string): void;
 }
@@ -91,7 +104,19 @@ export function watchWindow(target: Window & typeof globalThis, handlers: WatchH
   if (watched.has(document)) return;
   watched.add(document);
   watchErrors(target, handlers.onError);
-  const { onConsole, onToast } = handlers;
+  const { onConsole, onToast, onPolicyRefusal } = handlers;
+  if (onPolicyRefusal) {
+    // Fired at the document (it bubbles there from an element that asked): the page itself only sees a failed fetch.
+    document.addEventListener("securitypolicyviolation", (event) => {
+      onPolicyRefusal({
+        directive: event.effectiveDirective || event.violatedDirective,
+        blocked: event.blockedURI || "(not named)",
+        url: event.sourceFile || undefined,
+        line: event.lineNumber || undefined,
+        column: event.columnNumber || undefined,
+      });
+    });
+  }
   if (onConsole) {
     for (const level of CONSOLE_LEVELS) {
       const original = target.console[level].bind(target.console);

@@ -225,6 +225,9 @@ function deploymentSettings(env: NodeJS.ProcessEnv = process.env) {
   };
 }
 
+/** How soon an open simulator tries again to reach a dev server that went away. */
+const SIMULATOR_RETRY_MS = 1000;
+
 export interface DevStack {
   readonly gateway: DevGateway;
   readonly server: StaticServer;
@@ -261,8 +264,15 @@ export async function startDevStack(options: {
   extraMounts?: Record<string, string>;
   /** Sends a browser that opens the module alone to the simulator, with a notice (npm start). */
   redirectBareModule?: boolean;
+  /**
+   * Settles once the bundles are in their folders: npm start listens before
+   * it builds, and a simulator that comes back to it must not load the
+   * folders meanwhile. Without it the bundles are taken as built.
+   */
+  built?: Promise<void>;
 }): Promise<DevStack> {
   const settings = deploymentSettings(options.env);
+  const built = options.built ?? Promise.resolve();
   const listeners = new Set<http.ServerResponse>();
   /** The latest failed build of each bundle, until it builds again. */
   const failures = new Map<BuildFailure["which"], BuildFailure>();
@@ -299,6 +309,9 @@ export async function startDevStack(options: {
       eventStreams: {
         [SIMULATOR_EVENTS_PATH]: (response) => {
           listeners.add(response);
+          // A simulator whose stream dropped (the server stopped) tries again each second, and sees a new run at once.
+          response.write(`retry: ${SIMULATOR_RETRY_MS}\n\n`);
+          void built.then(() => response.write(`event: ${SIMULATOR_EVENTS.ready}\ndata: \n\n`));
           // A simulator opened after a build failed hears of it too: it may be running the last good build.
           for (const failure of failures.values()) response.write(`event: ${SIMULATOR_EVENTS.buildFailed}\ndata: ${JSON.stringify(failure)}\n\n`);
           if (typeErrors.length > 0) response.write(`event: ${SIMULATOR_EVENTS.typeErrors}\ndata: ${JSON.stringify(typeErrors)}\n\n`);

@@ -69,8 +69,11 @@ const bundles = { moduleDir: `${DEV_DIR}module`, hostDir: `${DEV_DIR}host` };
 // The servers first, still without touching .dev/: the lock then names the port really bound (PORT=0
 // takes any free one), and the module's build may connect only where the dev gateway really listens.
 let stack: Awaited<ReturnType<typeof startDevStack>>;
+// A simulator left open from an earlier run reconnects as soon as the server listens, and waits for this.
+let firstBuildsDone!: () => void;
+const built = new Promise<void>((resolve) => (firstBuildsDone = resolve));
 try {
-  stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort }, redirectBareModule: true });
+  stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort }, redirectBareModule: true, built });
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   fail(code === "EADDRINUSE" ? `A port is taken (${String(error)}); set PORT or GATEWAY_PORT (0 takes any free port).` : String(error), 1);
@@ -102,6 +105,7 @@ const watching = await watchBundles(
   throw error;
 });
 const running = stack;
+firstBuildsDone();
 // The builds strip types without checking them: the type check runs beside them, into the overlay too.
 let typeErrorCount: number | undefined;
 const typeWatch = watchTypes(fileURLToPath(new URL("..", import.meta.url)), (errors) => {

@@ -19,6 +19,8 @@ const KIND_LABELS: Record<TimelineEntry["kind"], string> = {
   console: "console",
   toast: "toast",
   error: "error",
+  policy: "policy",
+  server: "server",
   reload: "reload",
 };
 
