@@ -8,6 +8,7 @@ import { SETTING_NAMES, settingProblem } from "../src/config/settings_check";
 import { gatewayNetwork, type GatewayNetwork } from "../gateway/gateway_network";
 import { SETTING_VARIABLES, startDevStack, watchBundles } from "./dev_stack";
 import { claimFolder } from "./dev_lock";
+import { deviceAddress, DEVICE_HOST_VARIABLE } from "./device_address";
 import { loadFreshGateway, watchSources } from "./gateway_reload";
 import { portProblems } from "./port_check";
 import { roundLines, watchTypes } from "./type_watch";
@@ -59,6 +60,15 @@ try {
   fail(String((error as Error).message), 2);
 }
 if (network.warning) console.warn(network.warning);
+let device: ReturnType<typeof deviceAddress>;
+try {
+  device = deviceAddress();
+} catch (error) {
+  fail(String((error as Error).message), 2);
+}
+if (device?.listenToo && !device.host.startsWith("127.")) {
+  console.warn(`${DEVICE_HOST_VARIABLE}=${device.host} serves the module and the dev gateway, with its dev credentials and no TLS, to every machine that can reach this address.`);
+}
 // Before .dev/ is touched: a run that cannot serve must not pull the files from under one that does.
 const taken = await portProblems([
   { port, whose: "the simulator", variable: "PORT" },
@@ -99,7 +109,8 @@ const watching = await watchBundles(
     if (failure.frame) console.error(failure.frame);
     stack.announceBuildFailure(failure);
   },
-  stack.moduleGatewayOrigin,
+  stack.moduleConnectOrigins,
+  { devicePage: device !== undefined },
 ).catch(async (error: unknown) => {
   await stack.close();
   throw error;
@@ -114,6 +125,10 @@ const typeWatch = watchTypes(fileURLToPath(new URL("..", import.meta.url)), (err
   running.announceTypeErrors(errors);
 });
 for (const line of settingsInForce(network, running)) console.log(line);
+if (running.device) {
+  console.log(`Device loop (${DEVICE_HOST_VARIABLE}): a debug host loads ${running.device.pageUrl} and hands the module gatewayBaseUrl ${running.device.gatewayBaseUrl};`);
+  console.log(`  its origin checks allow ${running.device.pageOrigin} in a debug build only. The page reloads itself after each build.`);
+}
 console.log("Host simulator, with the warehouse page open on a fixture warehouse:");
 console.log(running.simulatorUrl({ whCode: DEFAULT_WAREHOUSE_CODE, accountCode: "A001", sso_ticket: "dev-ticket" }));
 // An edit of gateway/ restarts the dev gateway on its port, from the edited code.
