@@ -12,12 +12,16 @@ export interface DeviceAddress {
   host: string;
   /**
    * Whether the servers must listen on it too. An address of this machine
-   * (a LAN address, 127.0.0.2) receives the device's requests itself; any
-   * other (the Android emulator's 10.0.2.2, which its router turns into
-   * this machine's loopback) reaches the loopback listeners.
+   * (a LAN address, 127.0.0.2) receives the device's requests itself; the
+   * Android emulator's 10.0.2.2, which its router turns into this machine's
+   * loopback, and 127.0.0.1 itself (the iOS Simulator) reach the loopback
+   * listeners.
    */
   listenToo: boolean;
 }
+
+/** Where the servers always listen. */
+const LOOPBACK = "127.0.0.1";
 
 export class DeviceAddressError extends Error {
   constructor(message: string, options?: ErrorOptions) {
@@ -40,9 +44,10 @@ export function deviceAddress(env: NodeJS.ProcessEnv = process.env, addresses: (
   const host = env[DEVICE_HOST_VARIABLE]?.trim();
   if (!host) return undefined;
   if (!net.isIPv4(host)) throw new DeviceAddressError(`must be the IPv4 address a device reaches this machine at (10.0.2.2 for the Android emulator, 192.168.1.20 on a LAN), not "${host}"`);
-  if (host === "127.0.0.1" || host === "0.0.0.0") throw new DeviceAddressError(`must be an address a device reaches, not ${host}: the servers are on 127.0.0.1 already`);
-  const loopbackRange = host.startsWith("127.");
-  return { host, listenToo: loopbackRange || addresses().includes(host) };
+  if (host === "0.0.0.0") throw new DeviceAddressError("must be an address a device reaches, not 0.0.0.0 (every address of this machine)");
+  // 127.0.0.1 is the servers' own (the iOS Simulator shares this machine's loopback); 127.0.0.2 and the like are not.
+  if (host === LOOPBACK) return { host, listenToo: false };
+  return { host, listenToo: host.startsWith("127.") || addresses().includes(host) };
 }
 
 /** The origin a device's page has: the dev server as the device reaches it. */
