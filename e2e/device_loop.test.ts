@@ -94,8 +94,17 @@ describe("a debug host that loads the module from the dev server", () => {
       const containers = host.core.containers();
       const store = host.core.store.entries();
 
+      // The page is there all through the rebuild: a load meanwhile (another WebView, a second save) finds it.
+      let rebuilt = false;
+      const statuses = new Set<number>();
+      const asking = (async () => {
+        while (!rebuilt) statuses.add((await fetch(stack.device!.pageUrl.replace(DEVICE_HOST, "127.0.0.1"))).status);
+      })();
       await writeFile(editFile, after);
       await expect.poll(() => host.consoleLines, { timeout: 20_000 }).toContain(`${EDIT_LINE} ${after}`);
+      rebuilt = true;
+      await asking;
+      expect([...statuses]).toEqual([200]);
       await expect.poll(shown).toBe("上海浦东中心仓");
       expect(host.core.containers()).toEqual(containers);
       expect(host.core.containers().map((c) => c.uniqueId)).toEqual([id]);

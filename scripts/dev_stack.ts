@@ -206,7 +206,10 @@ export async function watchBundles(
   };
   for (const which of ["module", "host"] as const) {
     const config = configs[which];
-    const watching = { ...config, customLogger: quietOnErrors(), build: { ...config.build, watch: {} } };
+    // Each round writes over the last one's files instead of emptying the folder first, as Vite
+    // does at every rebuild: a page loaded meanwhile (a device's page, the simulator's frame)
+    // would meet a 404 and stay blank. npm start empties .dev/ once, before the first round.
+    const watching = { ...config, customLogger: quietOnErrors(), build: { ...config.build, emptyOutDir: false, watch: {} } };
     const watcher = (await buildIn("development", watching, undefined, connectOrigins)) as BuildWatcher;
     await followBuilds(watcher, which, onRebuilt, onError);
     watchers.push(watcher);
