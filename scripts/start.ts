@@ -8,7 +8,7 @@ import { SETTING_NAMES, settingProblem } from "../src/config/settings_check";
 import { gatewayNetwork, type GatewayNetwork } from "../gateway/gateway_network";
 import { SETTING_VARIABLES, startDevStack, watchBundles } from "./dev_stack";
 import { claimFolder } from "./dev_lock";
-import { deviceAddress, DEVICE_HOST_VARIABLE } from "./device_address";
+import { deviceAddress, DEVICE_HOST_VARIABLE, type DeviceAddress } from "./device_address";
 import { loadFreshGateway, watchSources } from "./gateway_reload";
 import { portProblems } from "./port_check";
 import { roundLines, watchTypes } from "./type_watch";
@@ -23,11 +23,17 @@ function fail(line: string, code: number): never {
 }
 
 /** The settings in force, echoed once the servers listen: where the gateway is, and whom it lets in. */
-function settingsInForce(network: GatewayNetwork, stack: { gateway: { baseUrl: string }; gatewayAllowedOrigins: readonly string[] }): string[] {
+function settingsInForce(
+  network: GatewayNetwork,
+  device: DeviceAddress | undefined,
+  stack: { gateway: { baseUrl: string }; gatewayAllowedOrigins: readonly string[] },
+): string[] {
   const where = network.host === undefined ? "on loopback" : `on ${network.host} (GATEWAY_HOST)`;
+  const alsoOn = device?.listenToo && network.host === undefined ? ` and on ${device.host} (${DEVICE_HOST_VARIABLE})` : "";
+  const whose = device ? "the simulator's and the device page's" : "the simulator's";
   return [
-    `Dev gateway: ${stack.gateway.baseUrl}, listening ${where}.`,
-    `Dev gateway allows the page origins: ${stack.gatewayAllowedOrigins.join(", ")}${network.allowedOrigins.length > 0 ? "" : " (the simulator's; GATEWAY_ALLOWED_ORIGINS adds more)"}.`,
+    `Dev gateway: ${stack.gateway.baseUrl}, listening ${where}${alsoOn}.`,
+    `Dev gateway allows the page origins: ${stack.gatewayAllowedOrigins.join(", ")}${network.allowedOrigins.length > 0 ? "" : ` (${whose}; GATEWAY_ALLOWED_ORIGINS adds more)`}.`,
   ];
 }
 
@@ -60,7 +66,7 @@ try {
   fail(String((error as Error).message), 2);
 }
 if (network.warning) console.warn(network.warning);
-let device: ReturnType<typeof deviceAddress>;
+let device: DeviceAddress | undefined;
 try {
   device = deviceAddress();
 } catch (error) {
@@ -124,7 +130,7 @@ const typeWatch = watchTypes(fileURLToPath(new URL("..", import.meta.url)), (err
   typeErrorCount = errors.length;
   running.announceTypeErrors(errors);
 });
-for (const line of settingsInForce(network, running)) console.log(line);
+for (const line of settingsInForce(network, device, running)) console.log(line);
 if (running.device) {
   console.log(`Device loop (${DEVICE_HOST_VARIABLE}): a debug host loads ${running.device.pageUrl} and hands the module gatewayBaseUrl ${running.device.gatewayBaseUrl};`);
   console.log(`  its origin checks allow ${running.device.pageOrigin} in a debug build only. The page reloads itself after each build.`);
