@@ -16,6 +16,11 @@ export interface LoopbackOptions {
   /** 0 (the default) takes any free port. */
   port?: number | undefined;
   host?: string | undefined;
+  /**
+   * A second address to serve on, at the same port: where a device reaches
+   * this machine (a LAN address), beside loopback for its own pages.
+   */
+  alsoOn?: string | undefined;
 }
 
 /**
@@ -93,23 +98,38 @@ export async function listenOnLoopback(
       failed(error);
     }
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(options.port ?? 0, host, () => {
-      server.off("error", reject);
-      resolve();
+  const listen = (on: http.Server, port: number, address: string) =>
+    new Promise<void>((resolve, reject) => {
+      on.once("error", reject);
+      on.listen(port, address, () => {
+        on.off("error", reject);
+        resolve();
+      });
     });
-  });
+  const close = (on: http.Server) =>
+    new Promise<void>((resolve) => {
+      on.closeAllConnections();
+      on.close(() => resolve());
+    });
+  await listen(server, options.port ?? 0, host);
   const { port, address } = server.address() as AddressInfo;
+  // The same requests, the same handler: one server's connections on two sockets.
+  const second = options.alsoOn === undefined ? undefined : http.createServer(server.listeners("request")[0] as http.RequestListener);
+  if (second) {
+    try {
+      await listen(second, port, options.alsoOn!);
+    } catch (error) {
+      await close(server);
+      throw new Error(`cannot also listen on ${options.alsoOn}:${port}`, { cause: error });
+    }
+  }
   const hostText = address.includes(":") ? `[${address}]` : address;
   return {
     origin: `http://${hostText}:${port}`,
     port,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: async () => {
+      await Promise.all([close(server), ...(second ? [close(second)] : [])]);
+    },
   };
 }
 

@@ -66,11 +66,10 @@ describe("the error overlay", () => {
     const { context, page } = await openDev({ whCode: "WH001", accountCode: "A001", sso_ticket: "T" });
     try {
       await expect.poll(() => overlay(page).locator(".error-where").allTextContents()).toContainEqual(expect.stringMatching(new RegExp(`^${PAGE_FILE}:${renderLine}:\\d+$`)));
-      const item = overlay(page).locator(".overlay-error", { hasText: "the page broke while drawing" });
-      // The page may be drawn more than once before the overlay is read: each crash is the module's.
-      const sources = await item.locator(".error-source").allTextContents();
-      expect(sources.length).toBeGreaterThan(0);
-      expect(new Set(sources)).toEqual(new Set(["module"]));
+      // One throw, one entry: not an error and then the rejection of the render that threw it.
+      const item = overlay(page).locator(".overlay-error");
+      expect(await item.evaluateAll((items) => items.map((i) => i.textContent))).toEqual([expect.stringContaining("the page broke while drawing")]);
+      expect(await item.locator(".error-source").allTextContents()).toEqual(["module"]);
       // With the code around it, from the source map's own copy of the file, as a build error has.
       const frame = (await item.first().locator(".error-frame").textContent()) ?? "";
       expect(frame).toContain(`> ${renderLine} | `);

@@ -26,6 +26,8 @@ export interface ReceivedRequest {
 export interface DevGatewayOptions {
   port?: number | undefined;
   host?: string | undefined;
+  /** A second address to listen on, at the same port (where a device reaches this machine). */
+  alsoOn?: string | undefined;
   /** The credentials it accepts; the dev values by default. */
   appId?: string | undefined;
   secretKey?: string | undefined;
@@ -158,7 +160,7 @@ export async function startDevGateway(options: DevGatewayOptions = {}): Promise<
       }
       send(response, origin, responder ? responder(body) : replyFor(warehouseCode(body), { slowReplyMs }));
     },
-    { port: options.port, host: options.host },
+    { port: options.port, host: options.host, alsoOn: options.alsoOn },
   );
 
   return {

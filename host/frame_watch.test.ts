@@ -51,4 +51,30 @@ describe("the frame watch", () => {
       ["error", "Error: the page broke while drawing"],
     ]);
   });
+
+  it("tells a render that throws again on another path once: same message, same throw site, other callers", () => {
+    const window = freshWindow();
+    const heard = watcher();
+    watchWindow(window, heard.handlers);
+    const thrownAt = (site: string, callers: string) => {
+      const error = new window.Error("the page broke while drawing");
+      Object.defineProperty(error, "stack", { value: `Error: the page broke while drawing\n    at ${site}\n${callers}` });
+      return error;
+    };
+    const reject = (reason: unknown) => {
+      const rejection = new window.Event("unhandledrejection");
+      Object.defineProperty(rejection, "reason", { value: reason });
+      window.dispatchEvent(rejection);
+    };
+    const render = "WareHouseDetailPage.render (http://127.0.0.1:5173/:1213:9)";
+    const first = thrownAt(render, "    at q (http://127.0.0.1:5173/:297:126)\n    at L (http://127.0.0.1:5173/:219:124)");
+    window.dispatchEvent(new window.ErrorEvent("error", { error: first, message: first.message }));
+    reject(thrownAt(render, "    at q (http://127.0.0.1:5173/:297:126)\n    at I (http://127.0.0.1:5173/:199:45)"));
+    // Thrown elsewhere, it is another failure.
+    reject(thrownAt("WareHouseDetailPage._getBack (http://127.0.0.1:5173/:1250:3)", "    at H (http://127.0.0.1:5173/:212:89)"));
+    expect(heard.errors.map((error) => [error.kind, error.message])).toEqual([
+      ["error", "Error: the page broke while drawing"],
+      ["rejection", "Unhandled rejection: Error: the page broke while drawing"],
+    ]);
+  });
 });

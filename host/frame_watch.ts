@@ -1,6 +1,6 @@
 // What the simulator observes of a window from outside, without the code in
 // it knowing: its console lines, its uncaught errors and unhandled
-// rejections, and the toasts it shows. The module's frame is of the same
+// rejections, the loads its policy refused, and the toasts it shows. The module's frame is of the same
 // origin, so its window can be watched as the simulator's own.
 
 export interface CaughtError {
@@ -14,8 +14,21 @@ export interface CaughtError {
   column?: number;
 }
 
+/** A load or connection the document's Content-Security-Policy refused. */
+export interface PolicyRefusal {
+  /** The directive that refused it: "connect-src", "script-src-elem", … */
+  directive: string;
+  /** What was refused: an address, or "inline", "eval". */
+  blocked: string;
+  /** Where in the built code it was asked for, when the browser says. */
+  url?: string;
+  line?: number;
+  column?: number;
+}
+
 export interface WatchHandlers {
   onError(error: CaughtError): void;
+  onPolicyRefusal?(refusal: PolicyRefusal): void;
   onConsole?(level: string, text: string): void;
   onToast?(text: string): void;
 }
@@ -40,20 +53,31 @@ function describe(value: unknown): { message: string; stack: string } {
 const watched = new WeakSet<Document>();
 
 /**
+ * The frame a stack was thrown from ("at render (…:1213:9)" in Chromium,
+ * "render@…:1213:9" in WebKit): its first line that names a position.
+ */
+function throwSite(stack: string): string {
+  return stack.split("\n").find((line) => /:\d+:\d+\)?\s*$/.test(line))?.trim() ?? "";
+}
+
+/**
  * Watches errors only (the simulator's own window). One throw is one error:
- * a throw in a render reaches the window as an uncaught error and then as
- * the rejection of the promise that ran the render (the same object, or one
- * with the same message and stack), and only the first of the two is told.
- * The same kind again is told again: a page that fails on every draw.
+ * a throw in a render reaches the window as an uncaught error and then as a
+ * rejection: of the promise that ran the render (the same object), or of
+ * Preact running the same render again on another path (a new Error with
+ * the same message, thrown from the same place, under other callers). Only
+ * the first of the two kinds is told. The same kind again is told again: a
+ * page that fails on every draw.
  */
 export function watchErrors(target: Window, onError: WatchHandlers["onError"]): void {
   const toldObjects = new WeakSet<object>();
   const toldAs = new Map<string, CaughtError["kind"]>();
   /** Whether this throw was told already as the other kind; remembers it as told as this one. */
   const toldAsOther = (value: unknown, kind: CaughtError["kind"], message: string, stack: string) => {
-    const key = `${message}\n${stack}`;
+    const site = throwSite(stack);
+    const key = `${message}\n${site}`;
     const sameObject = typeof value === "object" && value !== null && toldObjects.has(value);
-    const other = sameObject || (stack !== "" && toldAs.has(key) && toldAs.get(key) !== kind);
+    const other = sameObject || (site !== "" && toldAs.has(key) && toldAs.get(key) !== kind);
     if (typeof value === "object" && value !== null) toldObjects.add(value);
     if (!toldAs.has(key)) toldAs.set(key, kind);
     return other;
@@ -80,7 +104,19 @@ export function watchWindow(target: Window & typeof globalThis, handlers: WatchH
   if (watched.has(document)) return;
   watched.add(document);
   watchErrors(target, handlers.onError);
-  const { onConsole, onToast } = handlers;
+  const { onConsole, onToast, onPolicyRefusal } = handlers;
+  if (onPolicyRefusal) {
+    // Fired at the document (it bubbles there from an element that asked): the page itself only sees a failed fetch.
+    document.addEventListener("securitypolicyviolation", (event) => {
+      onPolicyRefusal({
+        directive: event.effectiveDirective || event.violatedDirective,
+        blocked: event.blockedURI || "(not named)",
+        url: event.sourceFile || undefined,
+        line: event.lineNumber || undefined,
+        column: event.columnNumber || undefined,
+      });
+    });
+  }
   if (onConsole) {
     for (const level of CONSOLE_LEVELS) {
       const original = target.console[level].bind(target.console);

@@ -15,11 +15,14 @@ export const SIMULATOR_CONFIG_PATH = "/__host/config.json";
  *   or "gateway" after it restarted the dev gateway for an edit of gateway/;
  * - "build-failed" with a BuildFailure (JSON) when a rebuild stopped on an error;
  * - "gateway" with a GatewayCall (JSON) for each request the dev gateway answered;
- * - "type-errors" with the TypeCheckError list (JSON) of each round of the type check, empty when it passes.
+ * - "type-errors" with the TypeCheckError list (JSON) of each round of the type check, empty when it passes;
+ * - "ready" on each stream once the run's first builds are in their folders
+ *   (at once for a stack of finished builds): a simulator that saw the
+ *   server go and come back reloads then, from the new run's builds.
  */
 export const SIMULATOR_EVENTS_PATH = "/__host/events";
 
-export const SIMULATOR_EVENTS = { rebuilt: "rebuilt", buildFailed: "build-failed", gateway: "gateway", typeErrors: "type-errors" } as const;
+export const SIMULATOR_EVENTS = { rebuilt: "rebuilt", buildFailed: "build-failed", gateway: "gateway", typeErrors: "type-errors", ready: "ready" } as const;
 
 /** A rebuild that stopped: where, and what the compiler said. */
 export interface BuildFailure {

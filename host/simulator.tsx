@@ -2,6 +2,7 @@ import { h, render } from "preact";
 import type { ConnectionKind } from "../src/platform/host_bridge/protocol";
 import { ErrorLocator, fetchScripts, stackPositions, type BuiltPosition } from "./error_location";
 import { watchErrors, watchWindow, type CaughtError } from "./frame_watch";
+import { linkToServer } from "./server_link";
 import { HostCore } from "./host_core";
 import { installNativeChannel } from "./native_channels";
 import { HOST_CHANNEL_NAME, IOS_DELIVERY_FUNCTION } from "../src/platform/host_bridge/transport";
@@ -153,8 +154,13 @@ const NO_PAGE_BUILDER = /^HostBridge: no page builder for "(.*)"$/;
  * that says the same. A page is missing only when the module says it has no
  * builder for it: an empty container box may as well be a page that crashed.
  */
-function currentNotices(api: HostSimApi, config: SimulatorConfig, missingPages: ReadonlySet<string>, nativeRefused: boolean): Notice[] {
+function currentNotices(api: HostSimApi, config: SimulatorConfig, missingPages: ReadonlySet<string>, nativeRefused: boolean, serverGone: boolean): Notice[] {
   const notices: Notice[] = [];
+  if (serverGone) {
+    notices.push({
+      text: "The dev server is gone (npm start stopped?): edits are not built, nothing reloads and the dev gateway does not answer. Start it again; this page comes back by itself.",
+    });
+  }
   if (nativeRefused) {
     notices.push({
       text: "This build of the module does not let the simulator play a native host: only a development build does (npm start). Switch the host to the simulator frame.",
@@ -307,6 +313,11 @@ async function start(): Promise<void> {
           refresh();
         },
         onToast: (text) => (timeline.toast(text), refresh()),
+        onPolicyRefusal: (refusal) => {
+          const asked = refusal.url ? ` (asked at ${position(refusal.url, refusal.line ?? 1, refusal.column ?? 1)})` : "";
+          timeline.policyRefusal(`module's policy refused ${refusal.blocked} (${refusal.directive})`, `${refusal.directive} does not allow ${refusal.blocked}${asked}`);
+          refresh();
+        },
       });
     } catch {
       // A page of another origin (never the module): nothing to watch.
@@ -334,47 +345,79 @@ async function start(): Promise<void> {
   // frame reloads (the host core sends it its open containers again), or, for
   // the simulator itself, the whole page; when a build failed, and each call
   // the dev gateway answered.
+  /** Whether the dev server's event stream dropped and has not come back. */
+  let serverGone = false;
+  /** Whether a server came back after it was gone: its first "ready" reloads the simulator. */
+  let waitingForNewRun = false;
+  let leaving = false;
+  // The browser's own reload too.
+  addEventListener("beforeunload", () => (leaving = true));
+  /** Reloads the whole simulator, its set-up kept for the next page. */
+  const reloadSimulator = () => {
+    leaving = true;
+    saveNow();
+    location.reload();
+  };
   const clearBuildFailures = (source: ShownError["source"]) => {
     for (let i = errors.length - 1; i >= 0; i--) if (errors[i]!.source === source) errors.splice(i, 1);
   };
   if (typeof EventSource === "function") {
-    const events = new EventSource(SIMULATOR_EVENTS_PATH);
-    events.addEventListener(SIMULATOR_EVENTS.rebuilt, (event) => {
-      const which = (event as MessageEvent<string>).data;
-      if (which === "module") {
-        clearBuildFailures("module build");
-        reloadModule();
-      } else if (which === "gateway") {
-        // Its scenarios may have changed: the picker shows the new list.
-        timeline.markReload("dev gateway restarted");
-        void loadConfig().then((next) => ((config.scenarios = next.scenarios), refresh()));
-      } else {
-        saveNow();
-        location.reload();
-      }
-    });
-    events.addEventListener(SIMULATOR_EVENTS.buildFailed, (event) => {
-      const failure = JSON.parse((event as MessageEvent<string>).data) as BuildFailure;
-      const source = failure.which === "module" ? "module build" : "simulator build";
-      clearBuildFailures(source);
-      const where = failure.file ? position(failure.file, failure.line ?? 1, failure.column ?? 1) : "(no file named)";
-      errors.push({ key: `e${++errorCount}`, source, message: failure.message, where, frame: failure.frame, times: 1 });
-      timeline.error(`${source} failed: ${failure.message}`, where);
-      refresh();
-    });
-    // Each round of the type check replaces the last one's errors; a round without any clears them.
-    events.addEventListener(SIMULATOR_EVENTS.typeErrors, (event) => {
-      clearBuildFailures("type check");
-      for (const error of JSON.parse((event as MessageEvent<string>).data) as TypeCheckError[]) {
-        const where = typeErrorPlace(error);
-        errors.push({ key: `e${++errorCount}`, source: "type check", message: error.message, where, times: 1 });
-        timeline.error(`type check: ${error.message.split("\n")[0]}`, where);
-      }
-      refresh();
-    });
-    events.addEventListener(SIMULATOR_EVENTS.gateway, (event) => {
-      timeline.gatewayCall(JSON.parse((event as MessageEvent<string>).data) as GatewayCall);
-      refresh();
+    linkToServer(SIMULATOR_EVENTS_PATH, {
+      events: {
+        [SIMULATOR_EVENTS.rebuilt]: (which) => {
+          if (which === "module") {
+            clearBuildFailures("module build");
+            reloadModule();
+          } else if (which === "gateway") {
+            // Its scenarios may have changed: the picker shows the new list.
+            timeline.markReload("dev gateway restarted");
+            void loadConfig().then((next) => ((config.scenarios = next.scenarios), refresh()));
+          } else {
+            reloadSimulator();
+          }
+        },
+        [SIMULATOR_EVENTS.buildFailed]: (data) => {
+          const failure = JSON.parse(data) as BuildFailure;
+          const source = failure.which === "module" ? "module build" : "simulator build";
+          clearBuildFailures(source);
+          const where = failure.file ? position(failure.file, failure.line ?? 1, failure.column ?? 1) : "(no file named)";
+          errors.push({ key: `e${++errorCount}`, source, message: failure.message, where, frame: failure.frame, times: 1 });
+          timeline.error(`${source} failed: ${failure.message}`, where);
+          refresh();
+        },
+        // Each round of the type check replaces the last one's errors; a round without any clears them.
+        [SIMULATOR_EVENTS.typeErrors]: (data) => {
+          clearBuildFailures("type check");
+          for (const error of JSON.parse(data) as TypeCheckError[]) {
+            const where = typeErrorPlace(error);
+            errors.push({ key: `e${++errorCount}`, source: "type check", message: error.message, where, times: 1 });
+            timeline.error(`type check: ${error.message.split("\n")[0]}`, where);
+          }
+          refresh();
+        },
+        [SIMULATOR_EVENTS.ready]: () => {
+          if (!waitingForNewRun) return;
+          reloadSimulator();
+        },
+        [SIMULATOR_EVENTS.gateway]: (data) => {
+          timeline.gatewayCall(JSON.parse(data) as GatewayCall);
+          refresh();
+        },
+      },
+      onGone: () => {
+        // The stream of a page that reloads ends too: that is not the server.
+        if (leaving) return;
+        serverGone = true;
+        timeline.serverState("dev server gone: no rebuilds, reloads or gateway calls until npm start runs again");
+        refresh();
+      },
+      // A new run rebuilds everything and says again what failed; once its builds are ready, the simulator reloads from them.
+      onBack: () => {
+        serverGone = false;
+        waitingForNewRun = true;
+        timeline.serverState("dev server back: reloading once its builds are ready");
+        refresh();
+      },
     });
   }
   const mountScreen = (screen: HTMLElement | null) => {
@@ -410,7 +453,7 @@ async function start(): Promise<void> {
         setDevice={(next) => ((device = next), refresh())}
         api={api}
         config={config}
-        notices={currentNotices(api, config, missingPages, platform !== "frame" && moduleLoaded && !channelInstalled)}
+        notices={currentNotices(api, config, missingPages, platform !== "frame" && moduleLoaded && !channelInstalled, serverGone)}
         errors={errors}
         dismissError={(key) => {
           for (let i = errors.length - 1; i >= 0; i--) if (key === undefined || errors[i]!.key === key) errors.splice(i, 1);

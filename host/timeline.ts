@@ -1,5 +1,6 @@
 // Everything the simulator saw, in one list: the bridge messages, the dev
-// gateway's calls, the module's console lines and toasts, errors, and a mark
+// gateway's calls, the module's console lines and toasts, errors, the loads
+// its policy refused, the dev server going and coming back, and a mark
 // at each start of the module. Bridge messages come from the host core's
 // traffic log (already masked); the rest is recorded here, each text with its
 // credential pairs masked (a console line of the engine's own, an error that
@@ -8,7 +9,7 @@ import { maskSecretPairs } from "./deep_mask";
 import type { GatewayCall } from "./sim_config";
 import type { TrafficEntry } from "./traffic_log";
 
-export const TIMELINE_KINDS = ["bridge", "gateway", "console", "toast", "error", "reload"] as const;
+export const TIMELINE_KINDS = ["bridge", "gateway", "console", "toast", "error", "policy", "server", "reload"] as const;
 export type TimelineKind = (typeof TIMELINE_KINDS)[number];
 
 export interface TimelineEntry {
@@ -94,6 +95,16 @@ export class Timeline {
 
   error(summary: string, detail: string): void {
     this.#add("error", summary, detail);
+  }
+
+  /** A load or a connection the module's Content-Security-Policy refused. */
+  policyRefusal(summary: string, detail: string): void {
+    this.#add("policy", summary, detail);
+  }
+
+  /** The dev server went away, or came back. */
+  serverState(summary: string): void {
+    this.#add("server", summary, "");
   }
 
   clear(): void {

@@ -36,20 +36,22 @@ export function checkedConnectSources(value: string | undefined): string[] {
 }
 
 /**
- * Set by the dev stack for the development builds it makes: the origin of
- * the gateway the simulator hands the module, once it listens.
+ * Set by the dev stack for the development builds it makes: the origins,
+ * space separated, that such a build must reach once the servers listen:
+ * the gateway the simulator hands the module and, with a device loop, the
+ * gateway and the dev server's reload stream as the device reaches them.
  */
 export const DEV_GATEWAY_VARIABLE = "DEV_GATEWAY_ORIGIN";
 
 /**
  * What a development build may connect to besides the deployment's sources:
- * the dev gateway where it really listens (127.0.0.2, a LAN address), or,
- * built without one named (the tests' stacks take any free port), loopback
- * on any port. CSP has no form for an IPv6 address ("[::1]" matches
- * nothing), so for one only its scheme lets the page reach it.
+ * the origins named (the dev gateway where it really listens, 127.0.0.2, a
+ * LAN address), or, built without any named (the tests' stacks take any
+ * free port), loopback on any port. CSP has no form for an IPv6 address
+ * ("[::1]" matches nothing), so for one only its scheme lets the page reach it.
  */
-export function developmentConnectSources(gatewayOrigin: string | undefined): string[] {
-  if (!gatewayOrigin) return ["http://127.0.0.1:*", "http://localhost:*"];
-  const url = new URL(gatewayOrigin);
-  return url.hostname.startsWith("[") ? [url.protocol] : [url.origin];
+export function developmentConnectSources(origins: string | undefined): string[] {
+  const named = (origins ?? "").split(/\s+/).filter(Boolean);
+  if (named.length === 0) return ["http://127.0.0.1:*", "http://localhost:*"];
+  return [...new Set(named.map((origin) => new URL(origin)).map((url) => (url.hostname.startsWith("[") ? url.protocol : url.origin)))];
 }

@@ -11,6 +11,9 @@ import type { GatewayCall } from "../gateway/request_report";
 import { SCENARIO_LIST, type Scenario } from "../gateway/scenario_list";
 import { SIMULATOR_CONFIG_PATH, SIMULATOR_EVENTS, SIMULATOR_EVENTS_PATH, type BuildFailure, type SimulatorConfig, type TypeCheckError } from "../host/sim_config";
 import { buildFailure } from "./build_failure";
+import { deviceAddress, deviceGatewayBaseUrl, devicePageOrigin } from "./device_address";
+import { DEVICE_EVENTS_PATH, DEVICE_PAGE_PATH } from "./device_paths";
+import { devicePageReload } from "./device_reload";
 import { CONNECT_SOURCES_VARIABLE, DEV_GATEWAY_VARIABLE } from "./connect_sources";
 import { startStaticServer, type StaticServer } from "./static_server";
 
@@ -44,14 +47,16 @@ async function withEnvironment<T>(values: Record<string, string | undefined>, ru
  * Runs a Vite build in a mode (Vite decides dev or production by NODE_ENV,
  * whatever the mode says); `connectSources` are the CSP sources the page
  * may connect to, for a build that talks to a loopback gateway;
- * `gatewayOrigin` is the dev gateway's, for a development build.
+ * `gatewayOrigin` is the dev gateway's (or the origins a development build
+ * must reach: the gateway, and for a device loop the device's view of it).
  */
-function buildIn(mode: BuildMode, config: InlineConfig, connectSources?: readonly string[], gatewayOrigin?: string): Promise<unknown> {
+function buildIn(mode: BuildMode, config: InlineConfig, connectSources?: readonly string[], gatewayOrigin?: string | readonly string[]): Promise<unknown> {
+  const origins = typeof gatewayOrigin === "string" ? gatewayOrigin : gatewayOrigin?.join(" ");
   return withEnvironment(
     {
       NODE_ENV: mode,
       ...(connectSources ? { [CONNECT_SOURCES_VARIABLE]: connectSources.join(" ") } : {}),
-      ...(gatewayOrigin ? { [DEV_GATEWAY_VARIABLE]: gatewayOrigin } : {}),
+      ...(origins ? { [DEV_GATEWAY_VARIABLE]: origins } : {}),
     },
     () => build({ ...config, mode, logLevel: "warn" }),
   );
@@ -182,20 +187,30 @@ export function followBuilds<Which extends "module" | "host">(
 /**
  * Development builds of the module and the simulator that rebuild on every
  * edit of src/ or host/; `onRebuilt` hears which one was built anew. The
- * module may connect to the dev gateway at `gatewayOrigin`.
+ * module may connect to `connectOrigins` (the dev stack's
+ * `moduleConnectOrigins`); `devicePage` adds the device page's reload
+ * script, `plugins` more to the module's build (a test's edit).
  */
 export async function watchBundles(
   bundles: BuiltBundles,
   onRebuilt: (which: "module" | "host") => void,
   onError: (failure: BuildFailure) => void,
-  gatewayOrigin?: string,
+  connectOrigins?: string | readonly string[],
+  extra: { devicePage?: boolean; plugins?: PluginOption[] } = {},
 ): Promise<{ close(): Promise<void> }> {
   const watchers: BuildWatcher[] = [];
-  const configs = { module: moduleConfig(bundles.moduleDir, "development"), host: hostConfig(bundles.hostDir, "development") };
+  const modulePlugins = [...(extra.devicePage ? [devicePageReload()] : []), ...(extra.plugins ?? [])];
+  const configs = {
+    module: { ...moduleConfig(bundles.moduleDir, "development"), plugins: modulePlugins },
+    host: hostConfig(bundles.hostDir, "development"),
+  };
   for (const which of ["module", "host"] as const) {
     const config = configs[which];
-    const watching = { ...config, customLogger: quietOnErrors(), build: { ...config.build, watch: {} } };
-    const watcher = (await buildIn("development", watching, undefined, gatewayOrigin)) as BuildWatcher;
+    // Each round writes over the last one's files instead of emptying the folder first, as Vite
+    // does at every rebuild: a page loaded meanwhile (a device's page, the simulator's frame)
+    // would meet a 404 and stay blank. npm start empties .dev/ once, before the first round.
+    const watching = { ...config, customLogger: quietOnErrors(), build: { ...config.build, emptyOutDir: false, watch: {} } };
+    const watcher = (await buildIn("development", watching, undefined, connectOrigins)) as BuildWatcher;
     await followBuilds(watcher, which, onRebuilt, onError);
     watchers.push(watcher);
   }
@@ -225,6 +240,19 @@ function deploymentSettings(env: NodeJS.ProcessEnv = process.env) {
   };
 }
 
+/** The device loop, as a debug host on a device or an emulator meets it. */
+export interface DeviceLoop {
+  /** The module's page, as the device loads it: "http://10.0.2.2:5173/device/". */
+  readonly pageUrl: string;
+  /** That page's origin, which the host's checks must allow in a debug build. */
+  readonly pageOrigin: string;
+  /** The gateway base address the debug host hands the module: "http://10.0.2.2:8787/". */
+  readonly gatewayBaseUrl: string;
+}
+
+/** How soon an open simulator tries again to reach a dev server that went away. */
+const SIMULATOR_RETRY_MS = 1000;
+
 export interface DevStack {
   readonly gateway: DevGateway;
   readonly server: StaticServer;
@@ -232,6 +260,10 @@ export interface DevStack {
   simulatorUrl(params?: Record<string, string>): string;
   /** The origin of the gateway the simulator hands the module: where a development build must be let connect. */
   readonly moduleGatewayOrigin: string;
+  /** The origins a development build of the module must reach: the gateway it is handed, and a device's view of the servers. */
+  readonly moduleConnectOrigins: readonly string[];
+  /** With DEVICE_HOST: what a device's debug host loads and hands the module. */
+  readonly device: DeviceLoop | undefined;
   /** The page origins the dev gateway lets call it: the simulator's, then those the environment named. */
   readonly gatewayAllowedOrigins: readonly string[];
   /** Replaces the settings the simulator hands over (tests of bad settings). */
@@ -261,8 +293,15 @@ export async function startDevStack(options: {
   extraMounts?: Record<string, string>;
   /** Sends a browser that opens the module alone to the simulator, with a notice (npm start). */
   redirectBareModule?: boolean;
+  /**
+   * Settles once the bundles are in their folders: npm start listens before
+   * it builds, and a simulator that comes back to it must not load the
+   * folders meanwhile. Without it the bundles are taken as built.
+   */
+  built?: Promise<void>;
 }): Promise<DevStack> {
   const settings = deploymentSettings(options.env);
+  const built = options.built ?? Promise.resolve();
   const listeners = new Set<http.ServerResponse>();
   /** The latest failed build of each bundle, until it builds again. */
   const failures = new Map<BuildFailure["which"], BuildFailure>();
@@ -275,11 +314,17 @@ export async function startDevStack(options: {
   // and tells every open simulator about each call it answered.
   // Loopback and the simulator's origins, unless the environment lets a device in.
   const network = gatewayNetwork(options.env);
+  // A device's requests reach loopback (the emulator's 10.0.2.2), or an address of this machine, which the servers then listen on too.
+  const device = deviceAddress(options.env);
+  // Beside a gateway already listening on every address, a second socket would take its port twice.
+  const gatewayAlsoOn = device?.listenToo && network.host === undefined ? device.host : undefined;
+  const moduleListeners = new Set<http.ServerResponse>();
   const gatewayOptions: DevGatewayOptions = {
     appId: settings.appId,
     secretKey: settings.secretKey,
     onCall: (call: GatewayCall) => announce(SIMULATOR_EVENTS.gateway, JSON.stringify(call)),
     host: network.host,
+    alsoOn: gatewayAlsoOn,
     allowedOrigins: network.allowedOrigins,
     ...options.gateway,
   };
@@ -294,17 +339,37 @@ export async function startDevStack(options: {
   let server: StaticServer;
   try {
     server = await startStaticServer({
-      mounts: { ...options.extraMounts, "/host/": options.bundles.hostDir, "/": options.bundles.moduleDir },
+      mounts: {
+        ...options.extraMounts,
+        "/host/": options.bundles.hostDir,
+        ...(device ? { [DEVICE_PAGE_PATH]: options.bundles.moduleDir } : {}),
+        "/": options.bundles.moduleDir,
+      },
       json: { [SIMULATOR_CONFIG_PATH]: config },
       eventStreams: {
         [SIMULATOR_EVENTS_PATH]: (response) => {
           listeners.add(response);
+          // A simulator whose stream dropped (the server stopped) tries again each second, and sees a new run at once.
+          response.write(`retry: ${SIMULATOR_RETRY_MS}\n\n`);
+          void built.then(() => response.write(`event: ${SIMULATOR_EVENTS.ready}\ndata: \n\n`));
           // A simulator opened after a build failed hears of it too: it may be running the last good build.
           for (const failure of failures.values()) response.write(`event: ${SIMULATOR_EVENTS.buildFailed}\ndata: ${JSON.stringify(failure)}\n\n`);
           if (typeErrors.length > 0) response.write(`event: ${SIMULATOR_EVENTS.typeErrors}\ndata: ${JSON.stringify(typeErrors)}\n\n`);
           response.on("close", () => listeners.delete(response));
         },
       },
+      ...(device
+        ? {
+            openEventStreams: {
+              [DEVICE_EVENTS_PATH]: (response: http.ServerResponse) => {
+                moduleListeners.add(response);
+                response.write(`retry: ${SIMULATOR_RETRY_MS}\n\n`);
+                response.on("close", () => moduleListeners.delete(response));
+              },
+            },
+            alsoOn: device.listenToo ? device.host : undefined,
+          }
+        : {}),
       port: options.port,
       // The module's own folder name (.dev/module/) is a likely guess too.
       bareModuleRedirect: options.redirectBareModule ? { paths: ["/", "/index.html", "/module", "/module/", "/module/index.html"], to: "/host/?notice=alone" } : undefined,
@@ -315,20 +380,29 @@ export async function startDevStack(options: {
   }
   // The simulator's page calls the gateway from its own origin, by either loopback name.
   const simulatorOrigins = [server.origin, server.origin.replace("127.0.0.1", "localhost")];
-  gateway.allowOrigins(simulatorOrigins);
+  const deviceLoop: DeviceLoop | undefined = device && {
+    pageUrl: `${devicePageOrigin(device, server.port)}${DEVICE_PAGE_PATH}`,
+    pageOrigin: devicePageOrigin(device, server.port),
+    gatewayBaseUrl: deviceGatewayBaseUrl(device, gateway.port),
+  };
+  const allowedPages = [...simulatorOrigins, ...(deviceLoop ? [deviceLoop.pageOrigin] : [])];
+  gateway.allowOrigins(allowedPages);
+  const moduleGatewayOrigin = new URL(settings.gatewayBaseUrl ?? gatewayBaseUrl).origin;
   return {
     get gateway() {
       return gateway;
     },
     server,
-    moduleGatewayOrigin: new URL(settings.gatewayBaseUrl ?? gatewayBaseUrl).origin,
-    gatewayAllowedOrigins: [...simulatorOrigins, ...(gatewayOptions.allowedOrigins ?? [])],
+    moduleGatewayOrigin,
+    moduleConnectOrigins: [moduleGatewayOrigin, ...(deviceLoop ? [new URL(deviceLoop.gatewayBaseUrl).origin, deviceLoop.pageOrigin] : [])],
+    device: deviceLoop,
+    gatewayAllowedOrigins: [...allowedPages, ...(gatewayOptions.allowedOrigins ?? [])],
     async restartGateway(fresh) {
       // The same port, so the settings the simulator hands over stay right.
       const port = gateway.port;
       await gateway.close();
       gateway = await fresh.startDevGateway({ ...gatewayOptions, port });
-      gateway.allowOrigins(simulatorOrigins);
+      gateway.allowOrigins(allowedPages);
       scenarios = fresh.scenarios;
     },
     simulatorUrl(params) {
@@ -341,6 +415,7 @@ export async function startDevStack(options: {
     announceRebuild(which) {
       if (which !== "gateway") failures.delete(which);
       announce(SIMULATOR_EVENTS.rebuilt, which);
+      if (which === "module") for (const response of moduleListeners) response.write(`event: rebuilt\ndata: module\n\n`);
     },
     announceBuildFailure(failure) {
       failures.set(failure.which, failure);

@@ -80,11 +80,12 @@ describe("npm start, when a port is taken", () => {
   }, 30_000);
 });
 
-describe("npm start, given a malformed gateway address or origin", () => {
+describe("npm start, given a malformed gateway address or origin, or device address", () => {
   it.each([
     { variable: "GATEWAY_HOST", value: "192.168.1" },
     { variable: "GATEWAY_HOST", value: "not a host" },
     { variable: "GATEWAY_ALLOWED_ORIGINS", value: "http://10.0.2.2:5173/some/path" },
+    { variable: "DEVICE_HOST", value: "phone.local" },
   ])("stops with one line naming $variable for $value", async ({ variable, value }) => {
     const run = await startAsync({ [variable]: value, PORT: "0", GATEWAY_PORT: "0" });
     expect(run.code).toBe(2);

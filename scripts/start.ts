@@ -8,6 +8,7 @@ import { SETTING_NAMES, settingProblem } from "../src/config/settings_check";
 import { gatewayNetwork, type GatewayNetwork } from "../gateway/gateway_network";
 import { SETTING_VARIABLES, startDevStack, watchBundles } from "./dev_stack";
 import { claimFolder } from "./dev_lock";
+import { deviceAddress, DEVICE_HOST_VARIABLE, type DeviceAddress } from "./device_address";
 import { loadFreshGateway, watchSources } from "./gateway_reload";
 import { portProblems } from "./port_check";
 import { roundLines, watchTypes } from "./type_watch";
@@ -22,11 +23,17 @@ function fail(line: string, code: number): never {
 }
 
 /** The settings in force, echoed once the servers listen: where the gateway is, and whom it lets in. */
-function settingsInForce(network: GatewayNetwork, stack: { gateway: { baseUrl: string }; gatewayAllowedOrigins: readonly string[] }): string[] {
+function settingsInForce(
+  network: GatewayNetwork,
+  device: DeviceAddress | undefined,
+  stack: { gateway: { baseUrl: string }; gatewayAllowedOrigins: readonly string[] },
+): string[] {
   const where = network.host === undefined ? "on loopback" : `on ${network.host} (GATEWAY_HOST)`;
+  const alsoOn = device?.listenToo && network.host === undefined ? ` and on ${device.host} (${DEVICE_HOST_VARIABLE})` : "";
+  const whose = device ? "the simulator's and the device page's" : "the simulator's";
   return [
-    `Dev gateway: ${stack.gateway.baseUrl}, listening ${where}.`,
-    `Dev gateway allows the page origins: ${stack.gatewayAllowedOrigins.join(", ")}${network.allowedOrigins.length > 0 ? "" : " (the simulator's; GATEWAY_ALLOWED_ORIGINS adds more)"}.`,
+    `Dev gateway: ${stack.gateway.baseUrl}, listening ${where}${alsoOn}.`,
+    `Dev gateway allows the page origins: ${stack.gatewayAllowedOrigins.join(", ")}${network.allowedOrigins.length > 0 ? "" : ` (${whose}; GATEWAY_ALLOWED_ORIGINS adds more)`}.`,
   ];
 }
 
@@ -59,6 +66,15 @@ try {
   fail(String((error as Error).message), 2);
 }
 if (network.warning) console.warn(network.warning);
+let device: DeviceAddress | undefined;
+try {
+  device = deviceAddress();
+} catch (error) {
+  fail(String((error as Error).message), 2);
+}
+if (device?.listenToo && !device.host.startsWith("127.")) {
+  console.warn(`${DEVICE_HOST_VARIABLE}=${device.host} serves the module and the dev gateway, with its dev credentials and no TLS, to every machine that can reach this address.`);
+}
 // Before .dev/ is touched: a run that cannot serve must not pull the files from under one that does.
 const taken = await portProblems([
   { port, whose: "the simulator", variable: "PORT" },
@@ -69,8 +85,11 @@ const bundles = { moduleDir: `${DEV_DIR}module`, hostDir: `${DEV_DIR}host` };
 // The servers first, still without touching .dev/: the lock then names the port really bound (PORT=0
 // takes any free one), and the module's build may connect only where the dev gateway really listens.
 let stack: Awaited<ReturnType<typeof startDevStack>>;
+// A simulator left open from an earlier run reconnects as soon as the server listens, and waits for this.
+let firstBuildsDone!: () => void;
+const built = new Promise<void>((resolve) => (firstBuildsDone = resolve));
 try {
-  stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort }, redirectBareModule: true });
+  stack = await startDevStack({ bundles, port, gateway: { port: gatewayPort }, redirectBareModule: true, built });
 } catch (error) {
   const code = (error as NodeJS.ErrnoException).code;
   fail(code === "EADDRINUSE" ? `A port is taken (${String(error)}); set PORT or GATEWAY_PORT (0 takes any free port).` : String(error), 1);
@@ -96,12 +115,14 @@ const watching = await watchBundles(
     if (failure.frame) console.error(failure.frame);
     stack.announceBuildFailure(failure);
   },
-  stack.moduleGatewayOrigin,
+  stack.moduleConnectOrigins,
+  { devicePage: device !== undefined },
 ).catch(async (error: unknown) => {
   await stack.close();
   throw error;
 });
 const running = stack;
+firstBuildsDone();
 // The builds strip types without checking them: the type check runs beside them, into the overlay too.
 let typeErrorCount: number | undefined;
 const typeWatch = watchTypes(fileURLToPath(new URL("..", import.meta.url)), (errors) => {
@@ -109,7 +130,11 @@ const typeWatch = watchTypes(fileURLToPath(new URL("..", import.meta.url)), (err
   typeErrorCount = errors.length;
   running.announceTypeErrors(errors);
 });
-for (const line of settingsInForce(network, running)) console.log(line);
+for (const line of settingsInForce(network, device, running)) console.log(line);
+if (running.device) {
+  console.log(`Device loop (${DEVICE_HOST_VARIABLE}): a debug host loads ${running.device.pageUrl} and hands the module gatewayBaseUrl ${running.device.gatewayBaseUrl};`);
+  console.log(`  its origin checks allow ${running.device.pageOrigin} in a debug build only. The page reloads itself after each build.`);
+}
 console.log("Host simulator, with the warehouse page open on a fixture warehouse:");
 console.log(running.simulatorUrl({ whCode: DEFAULT_WAREHOUSE_CODE, accountCode: "A001", sso_ticket: "dev-ticket" }));
 // An edit of gateway/ restarts the dev gateway on its port, from the edited code.

@@ -37,8 +37,16 @@ export interface StaticServerOptions {
   json?: Record<string, () => unknown>;
   /** Exact paths answered with a text/event-stream that the caller writes to; to loopback names only, as `json`. */
   eventStreams?: Record<string, (response: http.ServerResponse) => void>;
+  /**
+   * Event streams that carry nothing secret (the device page's "rebuilt"),
+   * answered to whatever name the server is reached by: a device names this
+   * machine by its own address.
+   */
+  openEventStreams?: Record<string, (response: http.ServerResponse) => void>;
   port?: number | undefined;
   host?: string | undefined;
+  /** A second address to serve on, at the same port (where a device reaches this machine). */
+  alsoOn?: string | undefined;
   /**
    * Where a browser that opens a page of the module as a top-level document
    * is sent instead (the simulator, which explains why). The module alone has
@@ -71,6 +79,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         return;
       }
       const jsonRoute = options.json?.[pathname];
+      const openStream = options.openEventStreams?.[pathname];
       const stream = options.eventStreams?.[pathname];
       // The settings and the event stream (the gateway's calls, headers and all) only to a loopback name:
       // a page of another name that resolves here (DNS rebinding) reads neither.
@@ -83,10 +92,11 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         response.end(JSON.stringify(jsonRoute()));
         return;
       }
-      if (stream) {
+      const anyStream = stream ?? openStream;
+      if (anyStream) {
         response.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store", Connection: "keep-alive" });
         response.write(": connected\n\n");
-        stream(response);
+        anyStream(response);
         return;
       }
       const bare = options.bareModuleRedirect;
@@ -139,7 +149,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
         response.writeHead(404).end();
       }
     },
-    { port: options.port, host: options.host },
+    { port: options.port, host: options.host, alsoOn: options.alsoOn },
   );
   return server;
 }

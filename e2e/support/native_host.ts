@@ -68,6 +68,10 @@ export interface NativeHostOptions {
   beforeLoad?: (host: NativeHost) => Promise<void> | void;
   /** The page to open, on the dev stack's server; the module by default. */
   path?: string;
+  /** The server's origin as the device names it (a device loop's page origin); the stack's loopback origin by default. */
+  origin?: string;
+  /** Settings the host hands over in place of the dev stack's (a debug host's own gateway address). */
+  settings?: Record<string, unknown>;
   interposer?: HostInterposer;
   /** A script run after the channel is set up and before the page's own (a host's own page-side shim). */
   channelShim?: string;
@@ -108,7 +112,8 @@ export async function openNativeHost(
     traffic++;
     toPage = toPage.then(() => deliverNow(data, delayMs)).catch(() => undefined);
   };
-  const settings = (await (await fetch(`${stack.server.origin}/__host/config.json`)).json()) as { settings: unknown };
+  const served = (await (await fetch(`${stack.server.origin}/__host/config.json`)).json()) as { settings: Record<string, unknown> };
+  const settings = { settings: { ...served.settings, ...options.settings } };
   const interposer = options.interposer ?? {};
   /** Registers the hand-over script anew; a host without the hand-over has none to renew. */
   let renew: () => void = () => undefined;
@@ -156,7 +161,8 @@ export async function openNativeHost(
   // The document-start script, as `WebViewCompat.addDocumentStartJavaScript` / a WKUserScript: one at a time.
   const cdp = await context.newCDPSession(page);
   await cdp.send("Page.enable");
-  const guard = options.handoverOrigin ?? stack.server.origin;
+  const pageOrigin = options.origin ?? stack.server.origin;
+  const guard = options.handoverOrigin ?? pageOrigin;
   let script: string | undefined;
   let renewing: Promise<unknown> = Promise.resolve();
   const register = (handover: HandoverObject) =>
@@ -178,6 +184,6 @@ export async function openNativeHost(
       if (renewed) register(renewed);
     };
   }
-  await page.goto(`${stack.server.origin}${options.path ?? "/"}`);
+  await page.goto(`${pageOrigin}${options.path ?? "/"}`);
   return host;
 }

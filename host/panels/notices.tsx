@@ -1,11 +1,11 @@
-import { h } from "preact";
+import { Fragment, h } from "preact";
 import { SETTING_NAMES, settingProblem } from "../../src/config/settings_check";
 
 export interface Notice {
   /** What is wrong, in words. */
   text: string;
-  /** The console line of the module that says the same. */
-  line: string;
+  /** The console line of the module that says the same; none for what the module cannot see (the dev server gone). */
+  line?: string;
 }
 
 /** What the host can tell is wrong with the settings it hands over, as the module will report it. */
@@ -26,10 +26,14 @@ export function Notices({ notices }: { notices: Notice[] }) {
       <h2 id="notices-heading">Something needs attention</h2>
       <ul>
         {notices.map((notice) => (
-          <li key={notice.line}>
+          <li key={notice.text}>
             {notice.text}
-            <br />
-            <span class="hint">The module's console says:</span> <code>{notice.line}</code>
+            {notice.line === undefined ? null : (
+              <Fragment>
+                <br />
+                <span class="hint">The module's console says:</span> <code>{notice.line}</code>
+              </Fragment>
+            )}
           </li>
         ))}
       </ul>

@@ -19,6 +19,8 @@ const KIND_LABELS: Record<TimelineEntry["kind"], string> = {
   console: "console",
   toast: "toast",
   error: "error",
+  policy: "policy",
+  server: "server",
   reload: "reload",
 };
 
@@ -54,7 +56,7 @@ export function TimelinePanel({ entries, filter, setFilter, clear, copy, save }:
       <h2 id="timeline-heading">Timeline</h2>
       <p class="legend">
         Bridge messages (<span class="to-module">→ host to module</span>, <span class="from-module">← module to host</span>), the gateway's calls, the
-        module's console lines and toasts, errors; times in ms since the module's latest start; credentials masked.
+        module's console lines and toasts, errors, what the module's policy refused, the dev server going and coming back; times in ms since the module's latest start; credentials masked.
       </p>
       <div class="row">
         <label>
