@@ -66,8 +66,8 @@ describe("the module's policy", () => {
     const stack = await startStack();
     const { context, page } = await openSimulator(stack);
     try {
-      // An address of no loopback gateway (TEST-NET-1): the production build's connect-src has no room for it.
-      const refused = "http://192.0.2.1:9/find";
+      // A loopback address the development policy does not name: refused before anything leaves.
+      const refused = "http://127.0.0.9:9/find";
       const outcome = await page.frames()[1]!.evaluate((address) => fetch(address).then(() => "fetched", (error: Error) => error.name), refused);
       expect(outcome).toBe("TypeError");
       await expect.poll(() => timelineTexts(page, "policy")).toEqual([expect.stringContaining(`refused ${refused} (connect-src)`)]);
