@@ -41,13 +41,15 @@ export async function buildNativeHostScript(outDir: string): Promise<string> {
 
 // Runs at document start in every page. Notes first-contentful-paint,
 // DOMContentLoaded, the start of the gateway request and the moment the
-// first value cell gets text, and prints them once all four are in.
+// first value cell gets text, with the frame that shows it (a task posted
+// from that frame's animation callback runs once the frame is out), and
+// prints them once all are in.
 const RECORD_MARKS = `(() => {
   if (window !== window.top) return;
   const marks = {};
   let reported = false;
   const report = () => {
-    if (reported || marks.firstPaint === undefined || marks.rowsFilled === undefined || marks.fetchStart === undefined || marks.domContentLoaded === undefined) return;
+    if (reported || marks.firstPaint === undefined || marks.rowsFrame === undefined || marks.fetchStart === undefined || marks.domContentLoaded === undefined) return;
     reported = true;
     setTimeout(() => console.log(${JSON.stringify(MARKS_PREFIX)} + JSON.stringify(marks)), 0);
   };
@@ -73,7 +75,14 @@ const RECORD_MARKS = `(() => {
     if (!value || !value.textContent) return;
     marks.rowsFilled = performance.now();
     observer.disconnect();
-    report();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks.rowsFrame = performance.now();
+        report();
+      };
+      channel.port2.postMessage(0);
+    });
   });
   observer.observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
@@ -83,6 +92,8 @@ export interface Marks {
   /** When the document was parsed and its deferred scripts had run. */
   domContentLoaded: number;
   rowsFilled: number;
+  /** When the frame that shows the first value's text was out. */
+  rowsFrame: number;
   fetchStart: number;
   /** When the reply's body had arrived. */
   replyEnd: number;
@@ -113,11 +124,8 @@ export async function marksOf(browser: Browser, hostScript: string, load: Load):
   }
 }
 
-export interface Gateways {
-  loopback: string;
-  /** The same gateway behind 100 ms legs each way. */
-  delayed: string;
-}
+/** The gateway's address on each network the pages are measured on. */
+export type Gateways = Record<Network, string>;
 
 export function moduleLoad(stack: DevStack, settings: Record<string, unknown>, gatewayBaseUrl: string, capabilities: HostCapabilities, cpu: number): Load {
   return {
@@ -188,7 +196,9 @@ export async function writeStaticBaseline(browser: Browser, hostScript: string, 
   await writeFile(path.join(dir, STATIC_PAGE), captured.html.replace(/<meta charset="[^"]*">/i, (charset) => charset + script));
 }
 
-export type Network = "loopback" | "100 ms legs";
+export const NETWORKS = ["loopback", "fast network", "100 ms legs"] as const;
+/** The dev gateway on loopback, behind legs of 10–25 ms (drawn per connection), behind 100 ms legs. */
+export type Network = (typeof NETWORKS)[number];
 export type Side = "module" | "module, host without the capabilities" | "static page";
 
 export interface PaintSample {
@@ -220,8 +230,8 @@ export async function measurePaint(
   const samples: PaintSample[] = [];
   const jobs: Array<{ sample: PaintSample; load: Load }> = [];
   for (const cpu of [1, 4]) {
-    for (const network of ["loopback", "100 ms legs"] as const) {
-      const gateway = network === "loopback" ? gateways.loopback : gateways.delayed;
+    for (const network of NETWORKS) {
+      const gateway = gateways[network];
       const loads: Record<Side, Load> = {
         module: moduleLoad(stack, settings, gateway, { handover: true, mirror: true }, cpu),
         "module, host without the capabilities": moduleLoad(stack, settings, gateway, {}, cpu),
@@ -246,3 +256,42 @@ export async function measurePaint(
 
 /** One mark of a sample, or the gap between two, as a median and spread. */
 export const spreadOf = (sample: PaintSample, figure: (marks: Marks) => number): Spread => spread(sample.marks.map(figure));
+
+/**
+ * The JS heap of one page alone once its rows are filled, after a forced GC:
+ * a fresh context at 1× CPU, nothing else in it.
+ */
+export async function heapOf(browser: Browser, hostScript: string, load: Load): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
+  try {
+    const setup = load.host ? `window.${BENCH_HOST_SETUP} = ${JSON.stringify(load.host)};\n${hostScript}\n` : "";
+    await context.addInitScript({ content: setup });
+    const page = await context.newPage();
+    await page.goto(load.url);
+    await page.waitForFunction(() => [...document.querySelectorAll(".wh-value")].every((cell) => cell.textContent !== ""));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("HeapProfiler.enable");
+    for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+    return ((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The heap of the module's page (capable host) and of the static page, each the median of `rounds` loads. */
+export async function measurePageHeaps(
+  browser: Browser,
+  hostScript: string,
+  stack: DevStack,
+  settings: Record<string, unknown>,
+  gateway: string,
+  rounds: number,
+): Promise<{ module: Spread; staticPage: Spread }> {
+  const module: number[] = [];
+  const staticPage: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    module.push(await heapOf(browser, hostScript, moduleLoad(stack, settings, gateway, { handover: true, mirror: true }, 1)));
+    staticPage.push(await heapOf(browser, hostScript, staticLoad(stack, settings, gateway, 1)));
+  }
+  return { module: spread(module), staticPage: spread(staticPage) };
+}

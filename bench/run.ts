@@ -11,13 +11,15 @@ import { BUNDLE_BUDGET_BYTES, BUNDLE_TARGET_BYTES, gzipBytes } from "./bundle_si
 import { startDelayProxy } from "./delay_proxy";
 import { measureHeap } from "./heap";
 import { measureMask } from "./credential_mask";
-import { buildNativeHostScript, measurePaint, spreadOf, STATIC_PAGE, writeStaticBaseline, type Marks, type PaintSample } from "./paint";
+import { buildNativeHostScript, measurePageHeaps, measurePaint, spreadOf, STATIC_PAGE, writeStaticBaseline, type Marks, type PaintSample } from "./paint";
 import { buildBenchPage, measureChain } from "./request_chain";
 import type { Spread } from "./stats";
 
 // First paint moves in steps of a frame: it is judged over 60 rounds.
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60);
 const NETWORK_LEG_MS = 100;
+/** A fast network: legs of 10 to 25 ms each way, drawn per connection. */
+const FAST_LEGS = { min: 10, max: 25 };
 
 const started = performance.now();
 /** One line per phase on stderr, with the time so far; the table alone goes to stdout. */
@@ -48,6 +50,7 @@ try {
     extraMounts: { "/bench/": staticDir, "/chain_page/": path.join(dir, "chain_page") },
   });
   const proxy = await startDelayProxy(stack.gateway.baseUrl, NETWORK_LEG_MS);
+  const fastProxy = await startDelayProxy(stack.gateway.baseUrl, FAST_LEGS);
   const browser = await launchChromium(await resolveChromium());
   try {
     const { settings } = (await (await fetch(`${stack.server.origin}${SIMULATOR_CONFIG_PATH}`)).json()) as SimulatorConfig;
@@ -59,7 +62,7 @@ try {
     rows.push(["gzip bytes of the module (HTML+JS+CSS)", "—", `${size.total} B`, `${staticSize} B static page`, `${fmt(size.total / staticSize)}×`, `≤ ${BUNDLE_TARGET_BYTES} B (guard ${BUNDLE_BUDGET_BYTES} B)`, size.total <= BUNDLE_TARGET_BYTES ? "yes" : "**no**"]);
 
     progress(`first paint and rows filled: ${ROUNDS} rounds of every page at 1× and 4× (the longest phase)`);
-    const samples = await measurePaint(browser, hostScript, stack, settings, { loopback: stack.gateway.baseUrl, delayed: proxy.baseUrl }, ROUNDS, progress);
+    const samples = await measurePaint(browser, hostScript, stack, settings, { loopback: stack.gateway.baseUrl, "fast network": fastProxy.baseUrl, "100 ms legs": proxy.baseUrl }, ROUNDS, progress);
     const find = (side: PaintSample["side"], cpu: number, network: PaintSample["network"]) =>
       samples.find((s) => s.side === side && s.cpu === cpu && s.network === network)!;
     const compare = (figure: string, cpu: number, network: PaintSample["network"], mark: (m: Marks) => number, limit: number | undefined, side: PaintSample["side"] = "module") => {
@@ -79,9 +82,19 @@ try {
       compare(`page opened → first paint, host without the capabilities`, cpu, "loopback", (m) => m.firstPaint, undefined, "module, host without the capabilities");
       // Beside first paint: how long the parser took to the end of the document, scripts included.
       for (const side of sides) gap(`page opened → DOMContentLoaded, ${side}`, side, "loopback", (m) => m.domContentLoaded, cpu);
-      compare(`page opened → seven rows filled, ${NETWORK_LEG_MS} ms network legs`, cpu, "100 ms legs", (m) => m.rowsFilled, 1.15);
-      compare(`page opened → seven rows filled, loopback gateway`, cpu, "loopback", (m) => m.rowsFilled, undefined);
-      compare(`page opened → seven rows filled, ${NETWORK_LEG_MS} ms legs, host without the capabilities`, cpu, "100 ms legs", (m) => m.rowsFilled, undefined, "module, host without the capabilities");
+      const fast = `legs of ${FAST_LEGS.min}–${FAST_LEGS.max} ms (a fast network)`;
+      // Every host, capable or not, is held to the same targets: the rows in the DOM and the frame that shows them.
+      for (const side of sides) {
+        const host = side === "module" ? "" : ", host without the capabilities";
+        for (const [what, mark] of [
+          ["seven rows filled", (m: Marks) => m.rowsFilled],
+          ["the frame that shows the rows", (m: Marks) => m.rowsFrame],
+        ] as const) {
+          compare(`page opened → ${what}, ${NETWORK_LEG_MS} ms network legs${host}`, cpu, "100 ms legs", mark, 1.1, side);
+          compare(`page opened → ${what}, ${fast}${host}`, cpu, "fast network", mark, 1.25, side);
+          compare(`page opened → ${what}, loopback gateway${host}`, cpu, "loopback", mark, undefined, side);
+        }
+      }
       // Where the time goes: when the request leaves, and what comes after its reply.
       for (const side of sides) gap(`page opened → fetch start, ${side}`, side, "loopback", (m) => m.fetchStart, cpu);
       for (const side of sides) {
@@ -102,6 +115,11 @@ try {
     row(`credential mask, 8 MiB of ${mask.worst.name} (the worst input)`, "—", ms(mask.worst.time), `${ms(mask.plain)} plain 8 MiB JSON body`, mask.worst.time.median / mask.plain.median, undefined);
     row("console line from the same input (bounded, then masked)", "—", ms(mask.line.worst, 3), `${ms(mask.line.plain, 3)} plain 8 MiB JSON body`, mask.line.worst.median / mask.line.plain.median, undefined);
 
+    progress("the heap of the module's page alone");
+    const pageHeaps = await measurePageHeaps(browser, hostScript, stack, settings, stack.gateway.baseUrl, 10);
+    const mib = (s: Spread) => `${fmt(s.median / 1024 / 1024)} MiB (${fmt(s.p25 / 1024 / 1024)}–${fmt(s.p75 / 1024 / 1024)})`;
+    rows.push(["JS heap of the module's page alone, rows filled, after GC (10 loads)", "1×", mib(pageHeaps.module), `${mib(pageHeaps.staticPage)} static page`, `${fmt(pageHeaps.module.median / pageHeaps.staticPage.median)}×`, "reported", "—"]);
+
     progress("the heap after 500 open/close cycles");
     const heap = await measureHeap(browser, stack);
     const h = heap.after / heap.before;
@@ -117,6 +135,7 @@ try {
   } finally {
     await browser.close();
     await proxy.close();
+    await fastProxy.close();
     await stack.close();
   }
 } finally {
