@@ -31,6 +31,8 @@ const OPAQUE_REDIRECT_STATUS = 0;
 
 /** A request that got no reply at all: the engine says no more than that. */
 const ON_THE_WAY = "no reply: the request failed on its way (network, address or CORS)";
+/** The same for a loopback or private address, which the engine's Local Network Access policy may also refuse. */
+const ON_THE_WAY_LOCAL = "no reply: the request failed on its way (network, address or CORS; or Local Network Access, for the local address space)";
 
 export const DEFAULT_CLIENT_OPTIONS: Readonly<Omit<ClientOptions, "fetch">> = {
   connectTimeout: 0,
@@ -141,7 +143,7 @@ export class HttpClient {
       throw networkFailure(ON_THE_WAY)(error);
     }
     // The policy guards a loopback or private address from a page of a more public one (an app's asset origin).
-    const onTheWay = networkFailure(inLocalSpace(address) ? `${ON_THE_WAY.slice(0, -1)}; or Local Network Access, for the local address space)` : ON_THE_WAY);
+    const onTheWay = networkFailure(inLocalSpace(address) ? ON_THE_WAY_LOCAL : ON_THE_WAY);
     const init = { method: record.method, headers: wireHeaders, body, signal: deadlines.signal, redirect: REDIRECT_MODE };
     const adopted = early?.adopt({ address, ...init }, deadlines.signal);
     const response = await deadlines.phase(
