@@ -78,7 +78,7 @@ describe("the warehouse request at document start", () => {
     expect(lines(early).join("\n")).not.toContain("stored-one");
   });
 
-  it("without them goes as it always did: after the answer to ready and the chain's questions", async () => {
+  it("without them, the page asks ready with the chain's questions beside it, and the gateway gets one request", async () => {
     const today = await open("T-PLAIN", {}, true);
     await expect.poll(() => values(today)).toEqual(COMPLETE_WAREHOUSE_ROWS);
     const log = today.core.trafficLog();
@@ -86,8 +86,9 @@ describe("the warehouse request at document start", () => {
     const created = log.findIndex((e) => e.text.includes('"name":"container.created"'));
     expect(answered).toBeGreaterThanOrEqual(0);
     expect(created).toBeGreaterThan(answered);
-    expect(methodsFrom(today).filter((m) => m !== "task.describe")).toEqual(["ready", "store.get", "connectivity.kind"]);
-    expect(await renderedAtRequest(today)).toEqual([true]);
+    // The boot script's four, then the chain's own questions for its request, and no second ready.
+    expect(methodsFrom(today).filter((m) => m !== "task.describe")).toEqual(["ready", "store.get", "store.get", "connectivity.kind", "store.get", "connectivity.kind"]);
+    expect(requestOf("T-PLAIN")).toHaveLength(1);
   });
 
   it("after a reload with the hand-over of the first load, shows what the host has open now", async () => {

@@ -72,6 +72,25 @@ it("the protocol doc gives a console line for each reason the page may say, and 
   expect([...documentedLines().keys()].sort()).toEqual(Object.keys(FAILURE_TEXTS).sort());
 });
 
+describe.each(["android", "ios"] as const)("a page that cannot start, with a host that hands nothing over (%s)", (platform) => {
+  it.each(["missing", "fails_at_start"] as const)("%s: the boot script's ready and questions, then one line and the host told; nothing more is asked", async (broken) => {
+    const context = await suite.newContext();
+    await context.addInitScript(noteRequests);
+    const host = await openNativeHost(platform, context, suite.harness().stack, {
+      path: mountOf(broken),
+      capabilities: {},
+      beforeLoad: (opened) => void opened.core.openContainer(WAREHOUSE_PAGE_NAME, { whCode: "WH001", accountCode: "A001", sso_ticket: "T-BROKEN" }),
+    });
+    await expect.poll(() => host.core.loadFailures).toEqual([{ file: "index.js", reason: EXPECTED_REASON[broken] }]);
+    expect(bootLines(host)).toEqual([documentedLines().get(EXPECTED_REASON[broken])!]);
+    // A request the boot script may have started by then is stopped.
+    const requests = await host.page.evaluate(() => (window as unknown as { __requests: Array<{ aborted: boolean }> }).__requests);
+    expect(requests.every((request) => request.aborted)).toBe(true);
+    const methods = () => host.core.trafficLog().filter((entry) => entry.direction === "from-module").map((entry) => (JSON.parse(entry.text) as { method: string }).method);
+    expect(methods()).toEqual(["ready", "store.get", "store.get", "connectivity.kind", "module.loadFailed"]);
+  });
+});
+
 describe.each(["android", "ios"] as const)("a page whose module script cannot load (%s)", (platform) => {
   it.each(BROKEN_LOADS)("%s: one line, its request stopped, and the host told", async (broken) => {
     const host = await openBroken(platform, broken);

@@ -111,7 +111,8 @@ describe("the timeline's bridge messages", () => {
     const filter = session.page.getByLabel("filter", { exact: true });
     await filter.fill("STORE.Get");
     await expect.poll(async () => (await log.allTextContents()).every((text) => text.includes("store.get"))).toBe(true);
-    expect(await log.count()).toBe(4); // two reads, two answers
+    // The page's boot script reads both keys as it asks `ready`, the chain reads them again for its request: four reads, four answers.
+    expect(await log.count()).toBe(8);
     const numbers = await log.evaluateAll((items) => items.map((item) => Number(item.getAttribute("data-n"))));
     expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
     await filter.fill("no-such-thing");

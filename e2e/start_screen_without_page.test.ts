@@ -90,9 +90,9 @@ describe("the first screen with a host that never answers", () => {
     expect(host.page.url()).toBe(address);
     expect(await host.page.evaluate(() => history.length)).toBe(historyLength);
     expect(errors).toEqual([]);
-    // Only the handshake went out, again and again: no close request, no other call.
+    // Only the handshake went out, again and again, with the boot script's questions beside its first ask: no close request, no other call.
     const methods = new Set(toHost.map((text) => (JSON.parse(text) as { method?: string }).method));
-    expect([...methods]).toEqual(["ready"]);
+    expect([...methods]).toEqual(["ready", "store.get", "connectivity.kind"]);
     expect(toHost.length).toBeGreaterThan(2);
   });
 });

@@ -31,7 +31,7 @@ export function printPageParams(params: Record<string, unknown>): void {
 /**
  * The warehouse page builder: builds the page from the host's parameter map,
  * which it keeps as given. A container whose query started before its page
- * existed (handed over) gets that query, and its line was printed then, first.
+ * existed (handed over, or opened before the first render) gets that query, and its line was printed then, first.
  */
 function buildWarehousePage(early: EarlyQueries | undefined): PageBuilder {
   return (_pageName, params, uniqueId) => {

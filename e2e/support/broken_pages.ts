@@ -2,21 +2,26 @@
 // folder of its own, as a host team could ship them by mistake: the file
 // missing, served with a MIME type that is no JavaScript's, changed after the
 // build (its integrity hash no longer matches), or not named by the page's
-// policy. The page and its boot script are the build's own, unchanged.
+// policy; and one whose script loads but fails in its first task, as on an
+// engine that cannot run it. The boot script is the build's own, unchanged.
 import { createHash } from "node:crypto";
 import { cpSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
-export const BROKEN_LOADS = ["missing", "wrong_type", "integrity", "policy"] as const;
+export const BROKEN_LOADS = ["missing", "wrong_type", "integrity", "policy", "fails_at_start"] as const;
 export type BrokenLoad = (typeof BROKEN_LOADS)[number];
 
-/** What the boot script should say of each: refused by the policy, or failed to load. */
-export const EXPECTED_REASON: Readonly<Record<BrokenLoad, "policy" | "load">> = {
+/** What the boot script should say of each: refused by the policy, failed to load, or loaded and did not run. */
+export const EXPECTED_REASON: Readonly<Record<BrokenLoad, "policy" | "load" | "start">> = {
   missing: "load",
   wrong_type: "load",
   integrity: "load",
   policy: "policy",
+  fails_at_start: "start",
 };
+
+/** The script of the page that fails at its start: it loads, passes the policy and its hash, and throws. */
+const FAILING_SCRIPT = 'throw new TypeError("this engine cannot run the module");\n';
 
 const digest = (text: string) => createHash("sha256").update(text, "utf8").digest("base64");
 
@@ -40,6 +45,10 @@ export function writeBrokenPages(moduleDir: string, outDir: string): Record<Brok
     }
     if (broken === "integrity") writeFileSync(script, `${code}\n// changed after the build\n`);
     if (broken === "policy") writeFileSync(page, html.replace(`'sha256-${digest(code)}'`, `'sha256-${digest("another script")}'`));
+    if (broken === "fails_at_start") {
+      writeFileSync(script, FAILING_SCRIPT);
+      writeFileSync(page, html.replaceAll(`sha256-${digest(code)}`, `sha256-${digest(FAILING_SCRIPT)}`));
+    }
     folders[broken] = folder;
   }
   return folders;

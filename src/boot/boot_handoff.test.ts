@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ConfigurationSource } from "../config/configuration_source";
 import { HttpManager } from "../net/httpmanager";
-import { startHandedOverQueries } from "../pages/stores/warehouse_detail/early_query";
+import { startEarlyQueries } from "../pages/stores/warehouse_detail/early_query";
 import type { HostBridge } from "../platform/host_bridge";
 import { BOOT_REQUESTS_GLOBAL, takeBootRequests, type BootRequest } from "./boot_handoff";
 
@@ -36,6 +36,7 @@ describe("taking the boot script's requests", () => {
     const params = { whCode: "WH001" };
     const bridge = {
       handover: { settings, mirror: undefined, containers: [{ uniqueId: "warehouse", pageName: "wareHouseDetailPage", params }, { uniqueId: "other", pageName: "otherPage", params: {} }] },
+      onEarlyContainerEvent: () => undefined,
     } as unknown as HostBridge;
     // A device without a connection: the chain answers before it sends anything.
     const manager = new HttpManager({ preferences: { get: async () => undefined, save: async () => undefined }, connectionKind: async () => "none" });
@@ -43,7 +44,7 @@ describe("taking the boot script's requests", () => {
     const requests = { warehouse: bootRequest("warehouse"), other: bootRequest("other"), gone: bootRequest("gone") };
     const boot = takeBootRequests({ [BOOT_REQUESTS_GLOBAL]: Object.values(requests) });
 
-    startHandedOverQueries(bridge, { manager, configuration }, () => undefined, boot);
+    startEarlyQueries(bridge, { manager, configuration }, () => undefined, boot);
     expect(requests.other.controller.signal.aborted).toBe(true);
     expect(requests.gone.controller.signal.aborted).toBe(true);
     expect(requests.warehouse.controller.signal.aborted).toBe(false);

@@ -1,6 +1,7 @@
 // What the boot script leaves for the module: its one reading of the host's
-// hand-over and the requests it started. The module takes each once; with no
-// boot script (a development build) it reads the hand-over itself.
+// hand-over, the channel it opened to a host that handed nothing over, and
+// the requests it started. The module takes each once; with no boot script
+// (a development build) it reads the hand-over itself.
 import { isPlainObject } from "../platform/is_plain_object";
 import { EarlyRequest, type StartedRequest } from "../platform/http_client/early_request";
 import { readHandover, takeHandover, type HandoverReading } from "../platform/host_bridge/handover";
@@ -13,9 +14,41 @@ export const BOOT_REQUESTS_GLOBAL = "trondleBootRequests";
 /** One request the boot script started, with the uniqueId of the handed-over container it is for. */
 export type BootRequest = StartedRequest & { id: string };
 
-/** What the boot script leaves under BOOT_HANDOVER_GLOBAL: its reading, undefined when the host handed nothing over. */
+/**
+ * What the module takes over of the channel the boot script opened: the
+ * host's answer to the boot script's `ready` (which the boot script asks
+ * until it comes, as the module would), the answer itself if it came
+ * already, and every other message that came before the module's start, in
+ * order, unread.
+ */
+export interface ClaimedChannel {
+  answer: Promise<unknown>;
+  answered: { value: unknown } | undefined;
+  held: unknown[];
+}
+
+/**
+ * The boot script's channel to a host that handed nothing over. Claiming it
+ * stops the boot script's holding, and it starts nothing more: from then on
+ * every message that is not an answer to the boot script's own calls goes
+ * to `onMessage`, and a foreign sender's origin to `onForeign`.
+ * The channel listens in the module's stead: an iOS host's delivery function
+ * is defined once.
+ */
+export interface BootChannel {
+  claim(onMessage: (data: unknown) => void, onForeign: (origin: string) => void): ClaimedChannel;
+}
+
+/** What the boot script leaves under BOOT_HANDOVER_GLOBAL: its reading, undefined when the host handed nothing over; its channel, if it opened one. */
 export interface BootHandover {
   reading: HandoverReading | undefined;
+  channel?: BootChannel | undefined;
+}
+
+/** How the module starts: the hand-over as read once, and the boot script's channel to claim. */
+interface BootStart {
+  handover: HandoverReading | undefined;
+  channel: ChannelClaim | undefined;
 }
 
 /** Takes a global once: it is removed, whatever it held. */
@@ -29,21 +62,44 @@ function isReading(value: unknown): value is HandoverReading {
   return isPlainObject(value) && (value.ok === true ? isPlainObject(value.handover) : value.ok === false && typeof value.reason == "string");
 }
 
+function isClaimed(value: unknown): value is ClaimedChannel {
+  return (
+    isPlainObject(value) &&
+    Array.isArray(value.held) &&
+    value.answer instanceof Promise &&
+    (value.answered === undefined || (isPlainObject(value.answered) && "value" in value.answered))
+  );
+}
+
+/** What the module starts its bridge with: the boot script's channel, to claim once the bridge listens. */
+type ChannelClaim = (onMessage: (data: unknown) => void, onForeign: (origin: string) => void) => ClaimedChannel | undefined;
+
+/** The claim of the boot script's channel, if it left one. */
+function claimOf(channel: unknown): ChannelClaim | undefined {
+  if (!isPlainObject(channel) || typeof channel.claim != "function") return undefined;
+  const boot = channel as unknown as BootChannel;
+  return (onMessage, onForeign) => {
+    const claimed: unknown = boot.claim(onMessage, onForeign);
+    return isClaimed(claimed) ? claimed : undefined;
+  };
+}
+
 /**
- * The hand-over the module starts with, read once. Where the boot script ran,
- * its reading, and the host's global is not read again: a host that renews
- * or changes it after the head script ran changes nothing, so the module
- * never sends a request the boot script did not (or the other way round).
- * Without a boot script, the module's own reading of the global.
+ * The hand-over the module starts with, read once, and the boot script's
+ * channel, claimed. Where the boot script ran, its reading, and the host's
+ * global is not read again: a host that renews or changes it after the head
+ * script ran changes nothing, so the module never sends a request the boot
+ * script did not (or the other way round). Without a boot script, the
+ * module's own reading of the global, and no channel.
  */
-export function startingHandover(scope: object, name: string): HandoverReading | undefined {
+export function startingBoot(scope: object, name: string): BootStart {
   const boot = takeGlobal(scope, BOOT_HANDOVER_GLOBAL);
   if (isPlainObject(boot) && (boot.reading === undefined || isReading(boot.reading))) {
     Reflect.deleteProperty(scope, name);
-    return boot.reading;
+    return { handover: boot.reading, channel: claimOf(boot.channel) };
   }
   const raw = takeHandover(scope, name);
-  return raw === undefined ? undefined : readHandover(raw);
+  return { handover: raw === undefined ? undefined : readHandover(raw), channel: undefined };
 }
 
 function isStartedRequest(entry: unknown): entry is BootRequest {

@@ -1,5 +1,6 @@
 // The warehouse requests the boot script starts while the document parses,
-// for the containers a host handed over. Every decision here is the chain's
+// for the containers a host handed over or opened in answer to the boot
+// script's `ready`. Every decision here is the chain's
 // own, made by the function the chain makes it with: the settings' forms,
 // the hand-over's checks (already read), the connection rule, the
 // authorization from the store, the request's address, body and headers, and
@@ -12,6 +13,7 @@ import { findByCodeBody, findByCodeHeaders, findByCodeUrl, FIND_BY_CODE_METHOD, 
 import { WAREHOUSE_PAGE_NAME } from "../pages/stores/warehouse_detail/warehouse_page_name";
 import { hostConnectionQuery } from "../platform/connectivity";
 import type { Handover } from "../platform/host_bridge/handover";
+import type { HostBridge } from "../platform/host_bridge/host_bridge";
 import { HostMirror } from "../platform/host_bridge/host_mirror";
 import { DEFAULT_CLIENT_OPTIONS } from "../platform/http_client/http_client";
 import { RequestRecord } from "../platform/http_client/request_record";
@@ -30,10 +32,43 @@ class NotMirrored extends Error {}
 
 const silent = () => undefined;
 
-/** The settings, where they pass the module's checks; undefined where the module would wait for `ready`. */
-function handedOverConfiguration(settings: unknown): Configuration | undefined {
+/** How the boot script reaches the host: the mirror, and the calls it may make (none, for a hand-over). */
+type BootHost = Pick<HostBridge, "mirror" | "call">;
+
+/** A host that only a snapshot of the mirror's form speaks for: the hand-over's, or the boot script's answers. */
+export function mirrorOnly(snapshot: unknown): BootHost {
+  const mirror = new HostMirror();
+  if (snapshot !== undefined) mirror.apply(snapshot);
+  return { mirror, call: () => Promise.reject(new NotMirrored()) };
+}
+
+/** What the boot script's requests go with: the settings as the module checks them, and the authorization the store gives. */
+interface BootDecision {
+  configuration: Configuration;
+  authorization: string | undefined;
+}
+
+/**
+ * Decides, as the chain would, whether a request may leave and with which
+ * authorization: settings the module refuses, no connection, a connection
+ * kind or a stored key the host does not settle, or a stored value of
+ * another type than text send nothing (undefined). The host's questions go
+ * at once, the settings may still be on their way.
+ */
+export async function bootDecision(settings: unknown, host: BootHost): Promise<BootDecision | undefined> {
+  // Both questions at once: a host that is asked answers each in its own time.
+  const asked = Promise.all([hostConnectionQuery(host)(), storedAuthorization(hostStore(host).get, silent)]);
+  // Read below, after the settings: until then a refusal is no unhandled rejection.
+  asked.catch(silent);
+  let configuration: Configuration;
   try {
-    return checkConfiguration(settings, silent);
+    configuration = checkConfiguration(await settings, silent);
+  } catch {
+    return undefined;
+  }
+  try {
+    const [kind, authorization] = await asked;
+    return sendsOn(kind) ? { configuration, authorization } : undefined;
   } catch {
     return undefined;
   }
@@ -42,30 +77,22 @@ function handedOverConfiguration(settings: unknown): Configuration | undefined {
 /**
  * Starts the request of every handed-over warehouse container, as the chain
  * would send it, and gives them for the module to take over. Nothing leaves
- * where the chain would not send: settings the module refuses, a connection
- * kind or a stored key the mirror does not settle (the chain would ask the
- * host first), no connection, a stored value of another type than text, a
- * header no header may carry. Each request's failure is the module's to
- * read; until it does, it is no unhandled rejection.
+ * where the chain would not send (`bootDecision`), nor for a header no
+ * header may carry. Each request's failure is the module's to read; until
+ * it does, it is no unhandled rejection.
  */
 export async function startBootRequests(scope: BootScope, handover: Handover): Promise<BootRequest[]> {
-  const configuration = handedOverConfiguration(handover.settings);
-  if (!configuration) return [];
-  const mirror = new HostMirror();
-  if (handover.mirror !== undefined) mirror.apply(handover.mirror);
-  const mirrorOnly = { mirror, call: () => Promise.reject(new NotMirrored()) };
-  let authorization: string | undefined;
-  try {
-    if (!sendsOn(await hostConnectionQuery(mirrorOnly)())) return [];
-    authorization = await storedAuthorization(hostStore(mirrorOnly).get, silent);
-  } catch {
-    return [];
-  }
+  const decision = await bootDecision(handover.settings, mirrorOnly(handover.mirror));
+  return decision ? startRequestsFor(scope, handover.containers, decision) : [];
+}
+
+/** Starts the request of each warehouse container among `containers`; none at all if starting one throws. */
+export function startRequestsFor(scope: BootScope, containers: readonly Pick<Handover["containers"][number], "uniqueId" | "pageName" | "params">[], decision: BootDecision): BootRequest[] {
   const started: BootRequest[] = [];
   try {
-    for (const container of handover.containers) {
+    for (const container of containers) {
       if (container.pageName !== WAREHOUSE_PAGE_NAME) continue;
-      const request = startRequest(scope, container.uniqueId, queryParametersOf(container.params), configuration, authorization);
+      const request = startRequest(scope, container.uniqueId, queryParametersOf(container.params), decision.configuration, decision.authorization);
       if (request) started.push(request);
     }
   } catch {

@@ -1,7 +1,12 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { HostCore, type HostCapabilities } from "../../host/host_core";
+import { memoryStore } from "../../host/host_store";
 import { bootScript } from "../../scripts/boot_script";
+import { FIND_BY_CODE_PATH } from "../pages/stores/warehouse_detail/warehouse_request";
 import { readHandover } from "../platform/host_bridge/handover";
-import { BOOT_HANDOVER_GLOBAL, type BootRequest } from "./boot_handoff";
+import type { ConnectionKind } from "../platform/host_bridge/protocol";
+import { BOOT_HANDOVER_GLOBAL, type BootHandover, type BootRequest } from "./boot_handoff";
+import { failureLine } from "./module_script_watch";
 import { startBoot, type BootWindow } from "./boot_start";
 
 const SETTINGS = { gatewayBaseUrl: "https://gw.example/api/", appId: "ab0123456789abcdef", secretKey: "0123456789abcdef".repeat(2) };
@@ -227,5 +232,207 @@ describe.each(Object.entries(RUNS))("the boot script's reading of the hand-over 
     const scope = scopeWith(handover);
     await run(scope);
     expect(scope[BOOT_HANDOVER_GLOBAL]).toEqual(left);
+  });
+});
+
+/**
+ * A window whose host hands nothing over: Android's channel to a host core
+ * that answers as a host without the capabilities does, every message
+ * crossing in a microtask; `held` keeps the host's messages back until
+ * `release`.
+ */
+function scopeWithHost(options: { capabilities?: HostCapabilities; store?: Record<string, unknown>; connectivity?: ConnectionKind; openAtStart?: boolean } = {}) {
+  const listeners: Array<(event: { data: unknown }) => void> = [];
+  let holding = false;
+  const held: string[] = [];
+  /** What crossed, in order: "out <method>" as the page posted it, "in <kind>" as the page got it. */
+  const wire: string[] = [];
+  const deliver = (text: string) =>
+    queueMicrotask(() => {
+      wire.push(`in ${(JSON.parse(text) as { kind: string }).kind}`);
+      listeners.forEach((listener) => listener({ data: text }));
+    });
+  const core = new HostCore({
+    send: (text) => (holding ? held.push(text) : deliver(text)),
+    settings: () => SETTINGS,
+    store: memoryStore(options.store ?? { token: "token t" }),
+    capabilities: options.capabilities ?? {},
+  });
+  if (options.connectivity) core.connectivity = options.connectivity;
+  const uniqueId = options.openAtStart === false ? "" : core.openContainer(CONTAINER.pageName, CONTAINER.params);
+  const scope = scopeWith(undefined) as Scope & { trondleHost: unknown };
+  scope.trondleHost = {
+    postMessage: (text: string) => {
+      wire.push(`out ${(JSON.parse(text) as { method: string }).method}`);
+      queueMicrotask(() => core.receive(text));
+    },
+    addEventListener: (type: string, listener: (event: { data: unknown }) => void) => void (type === "message" && listeners.push(listener)),
+  };
+  const methods = () => core.trafficLog().filter((e) => e.direction === "from-module").map((e) => (JSON.parse(e.text) as { method: string }).method);
+  return {
+    scope,
+    core,
+    uniqueId,
+    methods,
+    wire,
+    /** Deliver a text to the page as if the host had sent it. */
+    send: deliver,
+    hold: () => (holding = true),
+    /** Delivers what the host held back, the first `count` of it (and goes on holding), or all (and stops). */
+    release: (count?: number) => {
+      if (count === undefined) holding = false;
+      held.splice(0, count ?? held.length).forEach(deliver);
+    },
+    heldTypes: () => held.map(typeOf),
+    channel: () => (scope[BOOT_HANDOVER_GLOBAL] as BootHandover).channel!,
+  };
+}
+
+const typeOf = (data: unknown) => {
+  const message = JSON.parse(String(data)) as { kind: string; name?: string; uniqueId?: string };
+  return `${message.kind} ${message.name ?? ""} ${message.uniqueId ?? ""}`.trim();
+};
+
+describe.each(Object.entries(RUNS))("the boot script's channel to a host that handed nothing over (%s)", (_form, run) => {
+  afterEach(() => vi.useRealTimers());
+
+  it("asks ready, both stored keys and the connection kind at once, starts the warehouse request as the chain would, and holds the host's events", async () => {
+    const host = scopeWithHost();
+    await run(host.scope);
+    // All four went before the host's first answer came.
+    expect(host.wire.slice(0, 5)).toEqual(["out ready", "out store.get", "out store.get", "out connectivity.kind", "in res"]);
+    expect(host.methods()).toEqual(["ready", "store.get", "store.get", "connectivity.kind"]);
+    expect(JSON.parse(host.core.trafficLog()[0]!.text).params).toEqual({ protocol: 1, capabilities: ["handover", "mirror"] });
+    const [request] = host.scope.trondleBootRequests!;
+    expect(host.scope.trondleBootRequests).toHaveLength(1);
+    expect(request).toMatchObject({ id: host.uniqueId, url: `${SETTINGS.gatewayBaseUrl}${FIND_BY_CODE_PATH}` });
+    expect(request!.headers.authorization).toBe("token t");
+
+    const onMessage = vi.fn();
+    const claimed = host.channel().claim(onMessage, () => undefined);
+    expect(claimed.answered).toEqual({ value: SETTINGS });
+    await expect(claimed.answer).resolves.toEqual(SETTINGS);
+    expect(claimed.held.map(typeOf)).toEqual([`evt container.created ${host.uniqueId}`]);
+    // From the claim on, the host's messages are the module's; the channel starts nothing more.
+    const second = host.core.openContainer(CONTAINER.pageName, { ...CONTAINER.params, whCode: "WH002" });
+    await settled();
+    expect(onMessage.mock.calls.map(([data]) => typeOf(data))).toEqual([`evt container.created ${second}`]);
+    expect(host.scope.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { why: "the device has no connection", connectivity: "none" as const, sent: 0 },
+    // An unusable token: the chain goes with the basic code, or with no authorization, and so does this one.
+    { why: "the stored token is no header value", store: { token: "token a\nb", "user-basic-code": "b1" }, sent: 1, authorization: "Basic b1" },
+    { why: "nothing is stored", store: {}, sent: 1, authorization: undefined },
+  ])("sends the request the chain would, or none: $why", async ({ sent, authorization, ...options }) => {
+    const host = scopeWithHost(options);
+    await run(host.scope);
+    expect(host.scope.fetch).toHaveBeenCalledTimes(sent);
+    if (sent) expect(host.scope.trondleBootRequests![0]!.headers.authorization).toBe(authorization);
+  });
+
+  it("claimed before the host answered, starts nothing, asks ready on for the module under its one id, and keeps the answers to its own calls from it", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const host = scopeWithHost();
+    host.core.answering = false;
+    await run(host.scope);
+    const onMessage = vi.fn();
+    const claimed = host.channel().claim(onMessage, () => undefined);
+    expect(claimed.answered).toBeUndefined();
+    expect(claimed.held).toEqual([]);
+    host.core.answering = true;
+    vi.advanceTimersByTime(2000);
+    await settled();
+    await expect(claimed.answer).resolves.toEqual(SETTINGS);
+    expect(host.scope.fetch).not.toHaveBeenCalled();
+    expect(onMessage.mock.calls.map(([data]) => typeOf(data))).toEqual([`evt container.created ${host.uniqueId}`]);
+    const readyIds = host.core.trafficLog().filter((e) => e.direction === "from-module" && e.topic === "ready").map((e) => (JSON.parse(e.text) as { id: string }).id);
+    expect(readyIds).toHaveLength(2);
+    expect(new Set(readyIds).size).toBe(1);
+    // Answered: the asking is over.
+    vi.advanceTimersByTime(10_000);
+    expect(host.methods().filter((m) => m === "ready")).toHaveLength(2);
+  });
+
+  it("a container the host opens after it answered the chain's questions is the module's: the store or the connection may have changed since", async () => {
+    const host = scopeWithHost({ openAtStart: false });
+    await run(host.scope);
+    host.core.connectivity = "none";
+    const later = host.core.openContainer(CONTAINER.pageName, CONTAINER.params);
+    await settled();
+    expect(host.scope.fetch).not.toHaveBeenCalled();
+    expect(host.channel().claim(() => undefined, () => undefined).held.map(typeOf)).toEqual([`evt container.created ${later}`]);
+  });
+
+  it("claimed after the container came and before the chain's answers did, starts nothing: the module could no longer take it", async () => {
+    const host = scopeWithHost();
+    host.hold();
+    await run(host.scope);
+    expect(host.heldTypes().slice(0, 2)).toEqual(["res", `evt container.created ${host.uniqueId}`]);
+    host.release(2);
+    await settled();
+    expect(host.channel().claim(() => undefined, () => undefined).held.map(typeOf)).toEqual([`evt container.created ${host.uniqueId}`]);
+    host.release();
+    await settled();
+    expect(host.scope.fetch).not.toHaveBeenCalled();
+    expect(host.scope.trondleBootRequests).toBeUndefined();
+  });
+
+  it("a malformed answer to one of its own calls is its own: neither held nor handed on", async () => {
+    const host = scopeWithHost();
+    host.hold();
+    await run(host.scope);
+    const [ready] = host.core.trafficLog();
+    host.send(JSON.stringify({ v: 1, kind: "res", id: JSON.parse(ready!.text).id, ok: "yes" }));
+    host.send(JSON.stringify({ v: 1, kind: "res", id: "someone-else-1", ok: true, value: null }));
+    await settled();
+    expect(host.channel().claim(() => undefined, () => undefined).held.map(typeOf)).toEqual(["res"]);
+  });
+});
+
+describe.each(Object.entries(RUNS))("a module script that loaded but did not run (%s)", (_form, run) => {
+  /** The window of a page whose module script element is index.js, with its listeners kept for the test to fire. */
+  function pageWithListeners() {
+    const host = scopeWithHost();
+    const listeners = new Map<string, Array<(event: Event) => void>>();
+    Object.assign(host.scope, {
+      addEventListener: (type: string, listener: (event: Event) => void) => listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+      document: { querySelector: () => ({ tagName: "SCRIPT", type: "module", src: "https://app.example/index.js" }) },
+    });
+    const contentLoaded = async () => {
+      for (const listener of listeners.get("DOMContentLoaded") ?? []) listener(new Event("DOMContentLoaded"));
+      // The verdict waits a task (the scope's zero timer), then the message crosses in microtasks.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await settled();
+    };
+    return { ...host, contentLoaded };
+  }
+
+  it("at DOMContentLoaded, one line, its request stopped, and the host told: the module took nothing of what the boot script left", async () => {
+    const page = pageWithListeners();
+    const lines = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    try {
+      await run(page.scope);
+      const [request] = page.scope.trondleBootRequests!;
+      await page.contentLoaded();
+      expect(page.core.loadFailures).toEqual([{ file: "index.js", reason: "start" }]);
+      expect(request!.controller.signal.aborted).toBe(true);
+      // Nothing more is held for a module that will not come.
+      page.core.openContainer(CONTAINER.pageName, CONTAINER.params);
+      await settled();
+      expect(page.channel().claim(() => undefined, () => undefined).held).toEqual([]);
+      expect(lines.mock.calls.map(([line]) => line)).toEqual([failureLine("index.js", "start")]);
+    } finally {
+      lines.mockRestore();
+    }
+  });
+
+  it("a module that started (it took what the boot script left) is left alone", async () => {
+    const page = pageWithListeners();
+    await run(page.scope);
+    Reflect.deleteProperty(page.scope, BOOT_HANDOVER_GLOBAL);
+    await page.contentLoaded();
+    expect(page.core.loadFailures).toEqual([]);
   });
 });

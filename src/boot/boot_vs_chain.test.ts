@@ -8,7 +8,7 @@ import { bootScript } from "../../scripts/boot_script";
 import { ConfigurationSource } from "../config/configuration_source";
 import { HttpManager } from "../net/httpmanager";
 import { preferencesOver } from "../datarepository/sp/sharedpreferenceshelper";
-import { startHandedOverQueries } from "../pages/stores/warehouse_detail/early_query";
+import { startEarlyQueries } from "../pages/stores/warehouse_detail/early_query";
 import { WAREHOUSE_PAGE_NAME } from "../pages/stores/warehouse_detail/warehouse_page_name";
 import { hostConnectionQuery } from "../platform/connectivity";
 import { readHandover } from "../platform/host_bridge/handover";
@@ -61,7 +61,7 @@ async function chainSends(handover: unknown): Promise<Wire[]> {
     preferences: preferencesOver(async () => hostStore(bridge), silent),
     connectionKind: hostConnectionQuery(bridge),
   });
-  const queries = startHandedOverQueries(bridge, { manager, configuration }, silent, new BootRequests([]));
+  const queries = startEarlyQueries(bridge, { manager, configuration }, silent, new BootRequests([]));
   // A query that cannot start (settings the module waits for the host to bring) fails: it sent nothing.
   await Promise.all((bridge.handover?.containers ?? []).map((container) => queries.take(container.uniqueId)?.catch(silent)));
   return sent;

@@ -1,4 +1,5 @@
 import type { BridgeError } from "./bridge_error";
+import { CAPABILITIES } from "./capabilities";
 import type { PendingCalls } from "./pending_calls";
 import { METHODS, PROTOCOL_VERSION } from "./protocol";
 
@@ -8,17 +9,28 @@ export const READY_RESEND_MS = 2000;
 const READY_SILENCE_NOTICE_MS = 10_000;
 
 /**
+ * What `ready` says: the protocol, every capability the module understands,
+ * and the handed-over containers it took, if any. The boot script asks it
+ * with the same words.
+ */
+export function readyParams(handedOver?: readonly string[]): Record<string, unknown> {
+  return { protocol: PROTOCOL_VERSION, capabilities: Object.values(CAPABILITIES), ...(handedOver ? { handedOver } : {}) };
+}
+
+/**
  * Asks `ready` until the host answers: one call, sent again every 2 s under
  * its one id, so a host that never answers costs one waiting entry however
  * long the page lives. The first answer wins, however late; the host's
  * answers to the other sendings are dropped without a word. A send that
  * throws is tried again at the next tick, with one line the first time. A
- * host slow to start never leaves the page without its settings.
+ * host slow to start never leaves the page without its settings. `stop`
+ * ends the asking unanswered: the boot script's, when the module takes over.
  */
 export function askReady(
   calls: PendingCalls,
   log: (line: string) => void,
   params: Record<string, unknown> = { protocol: PROTOCOL_VERSION },
+  stop?: AbortSignal,
 ): Promise<unknown> {
   // Without a host the call fails at once, and its settling stops the asking.
   const id = calls.nextId();
@@ -38,8 +50,9 @@ export function askReady(
     }
   };
   const resend = setInterval(ask, READY_RESEND_MS);
-  const stop = () => clearInterval(resend);
-  answer.then(stop, stop);
+  const stopAsking = () => clearInterval(resend);
+  answer.then(stopAsking, stopAsking);
+  stop?.addEventListener("abort", stopAsking);
   ask();
   return answer;
 }

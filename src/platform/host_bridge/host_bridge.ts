@@ -2,20 +2,20 @@ import { h, type ComponentChildren, type VNode } from "preact";
 import { CONTAINER_ID_ATTRIBUTE, type BridgeContainer } from "./bridge_container";
 import { BackButton } from "./back_button";
 import type { BridgeError } from "./bridge_error";
-import { CAPABILITIES, MIRROR_EVENT } from "./capabilities";
+import { answerMirrors, MIRROR_EVENT } from "./capabilities";
 import { ContainerManager } from "./container_manager";
 import { ContainerStack } from "./container_stack";
 import type { Handover, HandoverReading } from "./handover";
-import { askReady } from "./handshake";
+import type { ClaimedChannel } from "../../boot/boot_handoff";
+import { askReady, readyParams } from "./handshake";
 import { HostMirror } from "./host_mirror";
 import { PageBuilders, type PageBuilder } from "./page_builders";
 import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from "./pending_calls";
-import { ERROR_CODES, EVENTS, METHODS, PROTOCOL_VERSION, parseMessage, shown, type HostEvent } from "./protocol";
+import { ERROR_CODES, EVENTS, METHODS, parseMessage, shown, type HostEvent } from "./protocol";
 import type { HostTransport } from "./transport";
 import { print } from "../console";
 import { isCredentialKey } from "../credential_mask";
 import { moduleCredentials, type CredentialValues } from "../credential_values";
-import { isPlainObject } from "../is_plain_object";
 import { inNextTask } from "../next_task";
 
 export type { PageBuilder } from "./page_builders";
@@ -31,6 +31,12 @@ export interface HostBridgeOptions {
   handover?: HandoverReading | undefined;
   /** Where the tickets of the pages and the mirrored keys are held, so that no line shows them; the module's by default. */
   credentials?: CredentialValues;
+  /**
+   * The boot script's channel to a host that handed nothing over, to claim
+   * in the transport's stead: it brings the host's answer to its `ready`, if
+   * one came, and what else came before the module's start.
+   */
+  channel?: ((onMessage: (data: unknown) => void) => ClaimedChannel | undefined) | undefined;
 }
 
 /**
@@ -69,6 +75,9 @@ export class HostBridge {
   readonly #backButton: BackButton;
   /** What container events that came before any page builder was registered do, done at the registration. */
   #early: Array<() => void> | undefined = [];
+  /** Those events themselves, and who hears them as they come, until the registration. */
+  readonly #earlyEvents: HostEvent[] = [];
+  readonly #earlyListeners: Array<(event: HostEvent) => void> = [];
   #markContainersKnown!: () => void;
 
   constructor(transport: HostTransport | undefined, options: HostBridgeOptions = {}) {
@@ -82,19 +91,22 @@ export class HostBridge {
     this.#stack = new ContainerStack(this.#builders, (container) => this.#backButton.press(container), drop);
     this.containersKnown = new Promise((resolve) => (this.#markContainersKnown = resolve));
     this.handover = this.#takeHandover(options.handover);
-    transport?.listen((data) => this.#receive(data));
-    const answer = askReady(this.#calls, this.#log, {
-      protocol: PROTOCOL_VERSION,
-      capabilities: Object.values(CAPABILITIES),
-      ...(this.handover ? { handedOver: this.handover.containers.map((c) => c.uniqueId) } : {}),
-    });
+    const claimed = transport ? options.channel?.((data) => this.#receive(data)) : undefined;
+    if (!claimed) transport?.listen((data) => this.#receive(data));
+    // The boot script asks `ready` with the same words, until the host answers: that answer is this one.
+    const answer = claimed?.answer ?? askReady(this.#calls, this.#log, readyParams(this.handover?.containers.map((c) => c.uniqueId)));
     this.settings = answer;
-    // Whoever needs the settings handles the failure; this keeps it from
-    // surfacing as an unhandled rejection where nobody asked.
-    answer.then((value) => this.#takeMirror(value), () => undefined);
+    // An answer that came already has its snapshot taken before what the
+    // host pushed after it; else whoever needs the settings handles the
+    // failure, and this keeps it from surfacing as an unhandled rejection
+    // where nobody asked.
+    if (claimed?.answered) this.#takeMirror(claimed.answered.value);
+    else answer.then((value) => this.#takeMirror(value), () => undefined);
     if (!transport) this.#markContainersKnown();
     const afterAnswer = () => inNextTask(this.#markContainersKnown);
     answer.then(afterAnswer, afterAnswer);
+    // What came before the module's start, in the order it came.
+    for (const data of claimed?.held ?? []) this.#receive(data);
   }
 
   /** Registers builders by page name; an earlier one under the same name is replaced. */
@@ -103,7 +115,23 @@ export class HostBridge {
     // The module's first render registers its builders; a host may have been quicker.
     const early = this.#early ?? [];
     this.#early = undefined;
+    this.#earlyEvents.length = 0;
+    this.#earlyListeners.length = 0;
     for (const take of early) take();
+  }
+
+  /**
+   * Calls `listener` with each container event the host sends before the
+   * first page builders are registered (a new container's ticket already
+   * held): at once with those that came already, in order, then with each
+   * as it arrives. The module's first render waits for a frame, and a
+   * page's work that needs no screen can start before it. None after the
+   * registration, when the pages are built as their events come.
+   */
+  onEarlyContainerEvent(listener: (event: HostEvent) => void): void {
+    if (!this.#early) return;
+    for (const event of this.#earlyEvents) listener(event);
+    this.#earlyListeners.push(listener);
   }
 
   frameBuilder(): FrameBuilder {
@@ -187,7 +215,7 @@ export class HostBridge {
 
   /** The mirror's snapshot in the answer to `ready`, from a host that says it mirrors. */
   #takeMirror(answer: unknown): void {
-    if (isPlainObject(answer) && Array.isArray(answer.capabilities) && answer.capabilities.includes(CAPABILITIES.mirror)) {
+    if (answerMirrors(answer)) {
       this.#mirror(answer.mirror);
     } else {
       // A host that does not mirror now pushes no change: a handed-over snapshot would go stale, so the chain asks again.
@@ -214,8 +242,10 @@ export class HostBridge {
     this.#markContainersKnown();
     this.#holdCredentialsOf(message);
     const take = () => this.#stack.handle(message);
-    if (this.#early) this.#early.push(take);
-    else take();
+    if (!this.#early) return take();
+    this.#early.push(take);
+    this.#earlyEvents.push(message);
+    for (const listener of this.#earlyListeners) listener(message);
   }
 
   /**

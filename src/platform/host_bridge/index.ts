@@ -1,6 +1,6 @@
 import { HostBridge } from "./host_bridge";
 import { HANDOVER_GLOBAL } from "./capabilities";
-import { startingHandover } from "../../boot/boot_handoff";
+import { startingBoot } from "../../boot/boot_handoff";
 import { detectTransport } from "./transport";
 import { print } from "../console";
 
@@ -12,9 +12,12 @@ let bridge: HostBridge | undefined;
 
 /** The module-wide bridge. Its first use connects it to the host. */
 export function hostBridge(): HostBridge {
-  bridge ??= new HostBridge(
-    detectTransport(globalThis, (origin) => print(`HostBridge: dropped a message: from a foreign sender (${origin})`)),
-    { handover: startingHandover(globalThis, HANDOVER_GLOBAL) },
-  );
+  if (bridge) return bridge;
+  const foreign = (origin: string) => print(`HostBridge: dropped a message: from a foreign sender (${origin})`);
+  const { handover, channel } = startingBoot(globalThis, HANDOVER_GLOBAL);
+  bridge = new HostBridge(detectTransport(globalThis, foreign), {
+    handover,
+    ...(channel ? { channel: (onMessage: (data: unknown) => void) => channel(onMessage, foreign) } : {}),
+  });
   return bridge;
 }

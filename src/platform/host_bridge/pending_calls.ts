@@ -53,6 +53,11 @@ export class PendingCalls {
     return `${this.#idPrefix}-${++this.#nextId}`;
   }
 
+  /** Whether an id is one this side gave a call (answered, waiting or not). */
+  issued(id: string): boolean {
+    return id.startsWith(`${this.#idPrefix}-`);
+  }
+
   /**
    * Sends a call under the next id and waits for its answer, which `check`
    * (if given) must pass; a call that cannot be sent fails at once.

@@ -185,6 +185,31 @@ describe("the interceptor chain", () => {
     expect(server.seen).toHaveLength(1);
   });
 
+  it("tells onHooksDone once the request hooks have run, before the send and the reply hooks; not when a hook fails", async () => {
+    const trace: string[] = [];
+    const client = new HttpClient();
+    client.interceptors.push(
+      tracer("a", trace),
+      tracer("b", trace, {
+        async interceptRequest(record) {
+          trace.push("b.request");
+          // The send is seen from the server: nothing has left when the hooks are done.
+          trace.push(`seen ${server.seen.length}`);
+          return record;
+        },
+      }),
+    );
+    await client.request(server.url, undefined, { onHooksDone: () => trace.push(`hooks done, seen ${server.seen.length}`) });
+    expect(trace).toEqual(["a.request", "b.request", "seen 0", "hooks done, seen 0", "a.response", "b.response"]);
+    expect(server.seen).toHaveLength(1);
+
+    const failing = new HttpClient();
+    let told = 0;
+    failing.interceptors.push({ interceptRequest: () => Promise.reject(new Error("refused")) });
+    await expect(failing.request(server.url, undefined, { onHooksDone: () => told++ })).rejects.toBeInstanceOf(HttpFailure);
+    expect(told).toBe(0);
+  });
+
   it("resolveWith skips the later request hooks and the send; every reply hook still runs", async () => {
     const trace: string[] = [];
     const client = new HttpClient();

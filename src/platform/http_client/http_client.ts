@@ -92,6 +92,7 @@ export class HttpClient {
           break;
         }
       }
+      callOptions?.onHooksDone?.();
       reply ??= await this.#sendRecord(record, callOptions?.early);
       for (const interceptor of this.interceptors) {
         if (!interceptor.interceptResponse) continue;

@@ -45,4 +45,6 @@ export interface CallOptions {
   headers?: Record<string, unknown>;
   /** A request that left before the call, which it takes over when it would send exactly that. */
   early?: EarlyRequest | undefined;
+  /** Called once the request hooks have run: the call leaves for the network now, or a hook has answered it. */
+  onHooksDone?: (() => void) | undefined;
 }

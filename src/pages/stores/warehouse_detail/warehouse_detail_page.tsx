@@ -40,7 +40,7 @@ export interface PageServices {
   configuration: ConfigurationSource;
   /** Where the page's toasts show; the module's document unless given. */
   toaster?: Toaster;
-  /** The queries of handed-over containers, started before their pages existed. */
+  /** The queries of the containers known before the first render, started before their pages existed. */
   earlyQueries?: EarlyQueries;
 }
 
@@ -51,7 +51,7 @@ interface WareHouseDetailPageProps {
   /** The host's parameter map, held as given and never changed. */
   params: Record<string, unknown>;
   services?: PageServices;
-  /** The page's query, when it was started before the page existed (a handed-over container). */
+  /** The page's query, when it was started before the page existed (a container known before the first render). */
   earlyQuery?: EarlyQuery | undefined;
 }
 
@@ -98,7 +98,7 @@ export class WareHouseDetailPage extends Component<WareHouseDetailPageProps, _Wa
   /** Posts the warehouse query and fills the rows; every failure ends in a toast. */
   async _postHttp(): Promise<void> {
     try {
-      // A container the host handed over had its query started in the module's first task.
+      // A container known before the first render had its query started as the module learnt of it.
       const result = await (this.props.earlyQuery ?? requestWarehouse(this.state, this.#services));
       if (this.#closed) return;
       // The query's lines, all printed here: the record, which names only its type, then its data.
