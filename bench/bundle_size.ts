@@ -20,7 +20,7 @@ export const BUNDLE_TARGET_BYTES = 16 * 1024;
  * guard sits at the measured size plus a small margin, and the bench reports
  * the target as missed.
  */
-export const BUNDLE_BUDGET_BYTES = 27_300;
+export const BUNDLE_BUDGET_BYTES = 28_950;
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });

@@ -7,6 +7,7 @@ import path from "node:path";
 import { beforeAll, describe, expect, inject, it } from "vitest";
 import { WAREHOUSE_PAGE_NAME } from "../../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { COMPLETE_WAREHOUSE_ROWS } from "../../test/support/expected_display";
+import { failureLine } from "../../src/boot/module_script_watch";
 import { BROKEN_LOADS, EXPECTED_REASON, GADGET_GLOBAL, withFirstScript, writeBrokenPages, writeGadget, type BrokenLoad } from "../support/broken_pages";
 import { values } from "./support/page_queries";
 import { useWebKitHarness } from "./support/webkit_suite";
@@ -68,8 +69,7 @@ describe("a page whose module script cannot load, in WebKit", () => {
     const file = broken === "wrong_type" ? "index.bin" : "index.js";
     expect(h.core.loadFailures).toEqual([{ file, reason: EXPECTED_REASON[broken] }]);
     const lines = h.consoleLines.filter((line) => line.startsWith("Boot: "));
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(new RegExp(`^Boot: the module's script ${file.replace(".", "\\.")} did not load, so the page cannot start: `));
+    expect(lines).toEqual([failureLine(file, EXPECTED_REASON[broken])]);
     const fromPage = h.core.trafficLog().filter((entry) => entry.direction === "from-module");
     expect(fromPage.map((entry) => entry.topic)).toEqual(["module.loadFailed"]);
   });

@@ -12,7 +12,8 @@ import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from "../platform/host_bridge/p
 import { ERROR_CODES, EVENTS, isConnectionKind, METHODS, parseMessage, type HostEvent } from "../platform/host_bridge/protocol";
 import type { HostTransport } from "../platform/host_bridge/transport";
 import { WAREHOUSE_PAGE_NAME } from "../pages/stores/warehouse_detail/warehouse_page_name";
-import type { BootChannel, BootRequest, ClaimedChannel } from "./boot_handoff";
+import type { ClaimedChannel } from "../platform/host_bridge/handshake";
+import type { BootChannel, BootRequest } from "./boot_handoff";
 import { bootDecision, mirrorOnly, startRequestsFor, type BootScope } from "./boot_requests";
 
 const silent = () => undefined;

@@ -5,6 +5,7 @@
 import { isPlainObject } from "../platform/is_plain_object";
 import { EarlyRequest, type StartedRequest } from "../platform/http_client/early_request";
 import { readHandover, takeHandover, type HandoverReading } from "../platform/host_bridge/handover";
+import type { ClaimedChannel } from "../platform/host_bridge/handshake";
 
 /** Where the boot script leaves its reading of the hand-over, for the module to take once. */
 export const BOOT_HANDOVER_GLOBAL = "trondleBootHandover";
@@ -13,19 +14,6 @@ export const BOOT_REQUESTS_GLOBAL = "trondleBootRequests";
 
 /** One request the boot script started, with the uniqueId of the handed-over container it is for. */
 export type BootRequest = StartedRequest & { id: string };
-
-/**
- * What the module takes over of the channel the boot script opened: the
- * host's answer to the boot script's `ready` (which the boot script asks
- * until it comes, as the module would), the answer itself if it came
- * already, and every other message that came before the module's start, in
- * order, unread.
- */
-export interface ClaimedChannel {
-  answer: Promise<unknown>;
-  answered: { value: unknown } | undefined;
-  held: unknown[];
-}
 
 /**
  * The boot script's channel to a host that handed nothing over. Claiming it

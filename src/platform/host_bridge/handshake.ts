@@ -3,6 +3,19 @@ import { CAPABILITIES } from "./capabilities";
 import type { PendingCalls } from "./pending_calls";
 import { METHODS, PROTOCOL_VERSION } from "./protocol";
 
+/**
+ * What the module takes over of the channel the boot script opened: the
+ * host's answer to the boot script's `ready` (which the boot script asks
+ * until it comes, as the module would), the answer itself if it came
+ * already, and every other message that came before the module's start, in
+ * order, unread.
+ */
+export interface ClaimedChannel {
+  answer: Promise<unknown>;
+  answered: { value: unknown } | undefined;
+  held: unknown[];
+}
+
 /** How often `ready` is asked again while the host has not answered. */
 export const READY_RESEND_MS = 2000;
 /** How long the host may stay silent before one console line says so; the asking goes on. */

@@ -317,3 +317,50 @@ describe("the start, before the first render", () => {
     await expect(bridge.containersKnown).resolves.toBeUndefined();
   });
 });
+
+describe("a bridge that claims the boot script's channel", () => {
+  const text = (message: Record<string, unknown>) => JSON.stringify({ v: 1, ...message });
+  const created = (uniqueId: string) => text({ kind: "evt", name: "container.created", uniqueId, pageName: "page", params: { n: uniqueId } });
+  const pushed = (token: string) => text({ kind: "evt", name: "mirror.changed", store: { token } });
+  const MIRRORING = { capabilities: ["mirror"], mirror: { store: { token: "token from the answer", "user-basic-code": null } } };
+
+  function claiming(claimed: { answer?: Promise<unknown>; answered?: { value: unknown }; held: unknown[] }) {
+    const sent: string[] = [];
+    let listened = false;
+    let forward: (data: unknown) => void = () => undefined;
+    const transport: HostTransport = { send: (message) => sent.push(message), listen: () => (listened = true) };
+    const answer = claimed.answer ?? Promise.resolve(claimed.answered?.value);
+    const bridge = new HostBridge(transport, {
+      log: () => undefined,
+      channel: (onMessage) => ((forward = onMessage), { answer, answered: claimed.answered, held: claimed.held }),
+    });
+    bridge.addPageBuilders({ page: (_name, params) => `built ${String(params.n)}` });
+    return { bridge, sent, listened: () => listened, forward: (data: unknown) => forward(data) };
+  }
+
+  it("takes the answer that came as its own, asks no ready, and replays what came before it in order: a push after the answer's snapshot wins", async () => {
+    const page = claiming({ answered: { value: { ...MIRRORING, gatewayBaseUrl: "https://gw/" } }, held: [created("c1"), pushed("token pushed later"), created("c2")] });
+    expect(page.sent).toEqual([]);
+    expect(page.listened()).toBe(false);
+    await expect(page.bridge.settings).resolves.toMatchObject({ gatewayBaseUrl: "https://gw/" });
+    expect(page.bridge.mirror.get("token")).toBe("token pushed later");
+    expect(page.bridge.containers().map((c) => c.uniqueId)).toEqual(["c1", "c2"]);
+    // Later messages come through the channel.
+    page.forward(created("c3"));
+    expect(page.bridge.containers().map((c) => c.uniqueId)).toEqual(["c1", "c2", "c3"]);
+  });
+
+  it("claimed before the host answered, waits for the boot script's ask: its answer, whenever it comes, is the bridge's", async () => {
+    let answer!: (value: unknown) => void;
+    const page = claiming({ answer: new Promise((resolve) => (answer = resolve)), held: [] });
+    let settled = false;
+    void page.bridge.settings.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    answer(MIRRORING);
+    await expect(page.bridge.settings).resolves.toBe(MIRRORING);
+    await Promise.resolve();
+    expect(page.bridge.mirror.get("token")).toBe("token from the answer");
+    expect(page.sent).toEqual([]);
+  });
+});

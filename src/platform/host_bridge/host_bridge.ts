@@ -6,8 +6,7 @@ import { answerMirrors, MIRROR_EVENT } from "./capabilities";
 import { ContainerManager } from "./container_manager";
 import { ContainerStack } from "./container_stack";
 import type { Handover, HandoverReading } from "./handover";
-import type { ClaimedChannel } from "../../boot/boot_handoff";
-import { askReady, readyParams } from "./handshake";
+import { askReady, readyParams, type ClaimedChannel } from "./handshake";
 import { HostMirror } from "./host_mirror";
 import { PageBuilders, type PageBuilder } from "./page_builders";
 import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from "./pending_calls";
@@ -33,8 +32,8 @@ export interface HostBridgeOptions {
   credentials?: CredentialValues;
   /**
    * The boot script's channel to a host that handed nothing over, to claim
-   * in the transport's stead: it brings the host's answer to its `ready`, if
-   * one came, and what else came before the module's start.
+   * in the transport's stead: it brings the answer to the `ready` the boot
+   * script asks (until it comes), and what else came before the module's start.
    */
   channel?: ((onMessage: (data: unknown) => void) => ClaimedChannel | undefined) | undefined;
 }
@@ -49,7 +48,10 @@ export interface HostBridgeOptions {
  * A host may hand the settings and its open containers over before the
  * page's scripts run: the containers are built without waiting for the
  * answer to `ready`, which is still asked (it tells the host which
- * containers the module took, and brings the mirror's snapshot).
+ * containers the module took, and brings the mirror's snapshot). With no
+ * hand-over, the page's boot script has asked `ready` already: the bridge
+ * claims its channel, listens through it, takes its answer as its own and
+ * what the host sent before, in order, and asks no `ready` of its own.
  */
 export class HostBridge {
   /** The host's answer to `ready`, unchecked: the deployment settings (a hand-over's own are in `handover`). */
