@@ -428,6 +428,22 @@ describe.each(Object.entries(RUNS))("a module script that loaded but did not run
     }
   });
 
+  it("stops asking ready for a host that has not answered: no module will take the answer", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const page = pageWithListeners();
+      page.core.answering = false;
+      await run(page.scope);
+      await page.contentLoaded();
+      vi.advanceTimersByTime(10_000);
+      await settled();
+      expect(page.methods()).toContain("module.loadFailed");
+      expect(page.methods().filter((m) => m === "ready")).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("a module that started (it took what the boot script left) is left alone", async () => {
     const page = pageWithListeners();
     await run(page.scope);
