@@ -25,7 +25,7 @@ export class EarlyQueries {
   readonly #leaving: Array<Promise<unknown>> = [];
 
   /** `left` settles when the query's request has left for the network, or the query has ended. */
-  add(uniqueId: string, query: EarlyQuery, left: Promise<unknown> = query): void {
+  add(uniqueId: string, query: EarlyQuery, left: Promise<unknown>): void {
     this.#byId.set(uniqueId, query);
     this.#leaving.push(left);
   }
@@ -59,13 +59,17 @@ export class EarlyQueries {
   }
 }
 
-/** Starts one container's query, and tells when its request has left or the query has ended. */
+/** Starts one container's query, tells when its request has left or the query has ended, and then cancels a boot script request it did not take. */
 function startQuery(params: Record<string, unknown>, services: QueryServices, early?: EarlyRequest): { query: EarlyQuery; left: Promise<unknown> } {
   let hooksDone!: () => void;
   const left = new Promise<void>((resolve) => (hooksDone = resolve));
   const query = requestWarehouse(queryParametersOf(params), services, { early, onHooksDone: hooksDone });
-  // The page that takes it handles its failure; a page never built leaves it unread.
-  void query.catch(() => undefined).finally(hooksDone);
+  // The page that takes it handles its failure; a page never built leaves it unread. A query that
+  // ended without sending (no network, bad settings) cancels what the boot script started.
+  void query.catch(() => undefined).finally(() => {
+    hooksDone();
+    early?.cancel();
+  });
   return { query, left };
 }
 
@@ -97,8 +101,6 @@ export function startEarlyQueries(
     // The boot script's request for this container, if it started one: the chain takes it over when it is the same.
     const early = boot.take(container.uniqueId);
     const { query, left } = startQuery(container.params, services, early);
-    // A query that ended without sending (no network, bad settings) cancels what the boot script started.
-    void query.catch(() => undefined).finally(() => early?.cancel());
     queries.add(container.uniqueId, query, left);
   };
   for (const container of bridge.handover?.containers ?? []) begin(container);
