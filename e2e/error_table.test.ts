@@ -82,11 +82,33 @@ interface Seen {
   lines: string[];
 }
 
+/**
+ * The interposer, and a promise that settles when the page first calls
+ * `method`: the call's deadline runs from then, and a call made after the
+ * gateway's reply (`store.set`) comes whenever the loopback answers.
+ */
+function noticingCall(interposer: HostInterposer, method: string): { interposer: HostInterposer; called: Promise<void> } {
+  let noticed!: () => void;
+  const called = new Promise<void>((resolve) => (noticed = resolve));
+  return {
+    called,
+    interposer: {
+      ...interposer,
+      toHost(text, forward, answer) {
+        if ((JSON.parse(text) as Json).method === method) noticed();
+        if (interposer.toHost) interposer.toHost(text, forward, answer);
+        else forward(text);
+      },
+    },
+  };
+}
+
 /** Runs the module against a host that fails `method` in the way `fault` says; reports what the user sees and the console's new lines. */
 async function observe(method: string, fault: Fault): Promise<Seen> {
   context = await harness.browser.newContext({ viewport: { width: 360, height: 640 } });
+  const { interposer, called } = noticingCall(failing(method, fault), method);
   const host = await openNativeHost("android", context, harness.stack, {
-    interposer: failing(method, fault),
+    interposer,
     async beforeLoad(h) {
       await h.context.clock.install();
       await h.context.addInitScript(recordToasts);
@@ -103,6 +125,7 @@ async function observe(method: string, fault: Fault): Promise<Seen> {
     await host.page.getByRole("button", { name: "返回" }).click();
   }
   if (method === "container.backUnhandled") host.core.pressBack();
+  await called;
   // Past the call deadline (5 s), and for a silent host past the 10 s after which `ready` says so.
   await settleFor(host, method === "ready" ? 11_000 : 7_000);
   const values = await box.locator(".wh-value").allTextContents();
