@@ -20,8 +20,10 @@ function connectSources(mode: string): string[] {
 /**
  * A production page has a boot script at the top of its head, bundled from
  * its own entry (src/boot/boot.ts): it reads the host's hand-over, starts a
- * handed-over page's request while the document parses, and says when the
- * module's script cannot load. The module's script is a file beside the
+ * handed-over page's request while the document parses (for a host that
+ * hands nothing over it asks `ready` and starts the request of each page
+ * the host opens in answer), and says when the module's script cannot load
+ * or start. The module's script is a file beside the
  * page: the parser reaches the end of the first screen without reading it
  * (README "Size"). A development build stays one page with one script,
  * which the overlay's source maps read.

@@ -11,7 +11,7 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import type { HostCapabilities } from "../host/host_core";
 import { FIND_BY_CODE_PATH } from "../src/pages/stores/warehouse_detail/warehouse_request";
@@ -108,12 +108,17 @@ interface Load {
   cpu: number;
 }
 
+/** The document-start script of a load's native host: its setup and the host's script, or nothing for a page without one. */
+const hostSetupOf = (hostScript: string, load: Load) => (load.host ? `window.${BENCH_HOST_SETUP} = ${JSON.stringify(load.host)};\n${hostScript}\n` : "");
+
+/** Waits until every value cell of the page has its text. */
+const everyRowFilled = (page: Page) => page.waitForFunction(() => [...document.querySelectorAll(".wh-value")].every((cell) => cell.textContent !== ""));
+
 /** Opens one page in a fresh context at a CPU slow-down, and waits for its marks without touching it. */
 export async function marksOf(browser: Browser, hostScript: string, load: Load): Promise<Marks> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
-    const setup = load.host ? `window.${BENCH_HOST_SETUP} = ${JSON.stringify(load.host)};\n${hostScript}\n` : "";
-    await context.addInitScript({ content: `${setup}${RECORD_MARKS}` });
+    await context.addInitScript({ content: `${hostSetupOf(hostScript, load)}${RECORD_MARKS}` });
     const page = await context.newPage();
     if (load.cpu !== 1) await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate: load.cpu });
     const reported = page.waitForEvent("console", { predicate: (m) => m.text().startsWith(MARKS_PREFIX), timeout: 30_000 });
@@ -162,10 +167,10 @@ export async function writeStaticBaseline(browser: Browser, hostScript: string, 
   let captured: { html: string; texts: string[] };
   try {
     const load = moduleLoad(stack, settings, String(settings.gatewayBaseUrl), { handover: true, mirror: true }, 1);
-    await context.addInitScript({ content: `window.${BENCH_HOST_SETUP} = ${JSON.stringify(load.host)};\n${hostScript}` });
+    await context.addInitScript({ content: hostSetupOf(hostScript, load) });
     const page = await context.newPage();
     await page.goto(load.url);
-    await page.waitForFunction(() => [...document.querySelectorAll(".wh-value")].every((cell) => cell.textContent !== ""));
+    await everyRowFilled(page);
     captured = await page.evaluate(() => {
       const texts = [...document.querySelectorAll(".wh-value")].map((cell) => cell.textContent ?? "");
       const copy = document.documentElement.cloneNode(true) as HTMLElement;
@@ -264,11 +269,10 @@ export const spreadOf = (sample: PaintSample, figure: (marks: Marks) => number):
 export async function heapOf(browser: Browser, hostScript: string, load: Load): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 } });
   try {
-    const setup = load.host ? `window.${BENCH_HOST_SETUP} = ${JSON.stringify(load.host)};\n${hostScript}\n` : "";
-    await context.addInitScript({ content: setup });
+    await context.addInitScript({ content: hostSetupOf(hostScript, load) });
     const page = await context.newPage();
     await page.goto(load.url);
-    await page.waitForFunction(() => [...document.querySelectorAll(".wh-value")].every((cell) => cell.textContent !== ""));
+    await everyRowFilled(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send("HeapProfiler.enable");
     for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");

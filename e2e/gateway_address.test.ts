@@ -36,7 +36,7 @@ describe("a development build against a dev gateway on another address", () => {
     const context = await browser.newContext();
     try {
       expect(new URL(stack.moduleGatewayOrigin).hostname.replace(/^\[|\]$/g, "")).toBe(host);
-      await buildModule(moduleDir, "development", undefined, [], stack.moduleGatewayOrigin);
+      await buildModule(moduleDir, "development", undefined, [], stack.moduleConnectOrigins);
       const page = await context.newPage();
       const refusals: string[] = [];
       page.on("console", (message) => {

@@ -47,11 +47,11 @@ async function withEnvironment<T>(values: Record<string, string | undefined>, ru
  * Runs a Vite build in a mode (Vite decides dev or production by NODE_ENV,
  * whatever the mode says); `connectSources` are the CSP sources the page
  * may connect to, for a build that talks to a loopback gateway;
- * `gatewayOrigin` is the dev gateway's (or the origins a development build
- * must reach: the gateway, and for a device loop the device's view of it).
+ * `connectOrigins` are the origins a development build must reach: the dev
+ * gateway, and for a device loop the device's view of it.
  */
-function buildIn(mode: BuildMode, config: InlineConfig, connectSources?: readonly string[], gatewayOrigin?: string | readonly string[]): Promise<unknown> {
-  const origins = typeof gatewayOrigin === "string" ? gatewayOrigin : gatewayOrigin?.join(" ");
+function buildIn(mode: BuildMode, config: InlineConfig, connectSources?: readonly string[], connectOrigins?: readonly string[]): Promise<unknown> {
+  const origins = connectOrigins?.join(" ");
   return withEnvironment(
     {
       NODE_ENV: mode,
@@ -107,16 +107,17 @@ const LOOPBACK_CONNECT_SOURCES = ["http://127.0.0.1:*"];
 /**
  * Builds the module as the host ships it; `plugins` add to its build (a
  * test's fault put in on purpose); a development build may connect to the
- * dev gateway at `gatewayOrigin` (else to loopback on any port).
+ * origins of `connectOrigins` (the dev stack's `moduleConnectOrigins`;
+ * else to loopback on any port).
  */
 export async function buildModule(
   outDir: string,
   mode: BuildMode = "production",
   connectSources?: readonly string[],
   plugins: PluginOption[] = [],
-  gatewayOrigin?: string,
+  connectOrigins?: readonly string[],
 ): Promise<void> {
-  await buildIn(mode, { ...moduleConfig(outDir, mode), plugins }, connectSources, gatewayOrigin);
+  await buildIn(mode, { ...moduleConfig(outDir, mode), plugins }, connectSources, connectOrigins);
 }
 
 /** Builds the simulator alone. */
@@ -195,7 +196,7 @@ export async function watchBundles(
   bundles: BuiltBundles,
   onRebuilt: (which: "module" | "host") => void,
   onError: (failure: BuildFailure) => void,
-  connectOrigins?: string | readonly string[],
+  connectOrigins?: readonly string[],
   extra: { devicePage?: boolean; plugins?: PluginOption[] } = {},
 ): Promise<{ close(): Promise<void> }> {
   const watchers: BuildWatcher[] = [];

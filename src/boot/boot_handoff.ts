@@ -4,7 +4,7 @@
 // (a development build) it reads the hand-over itself.
 import { isPlainObject } from "../platform/is_plain_object";
 import { EarlyRequest, type StartedRequest } from "../platform/http_client/early_request";
-import { readHandover, takeHandover, type HandoverReading } from "../platform/host_bridge/handover";
+import { takeHandoverReading, type HandoverReading } from "../platform/host_bridge/handover";
 import type { ClaimedChannel } from "../platform/host_bridge/handshake";
 
 /** Where the boot script leaves its reading of the hand-over, for the module to take once. */
@@ -86,8 +86,7 @@ export function startingBoot(scope: object, name: string): BootStart {
     Reflect.deleteProperty(scope, name);
     return { handover: boot.reading, channel: claimOf(boot.channel) };
   }
-  const raw = takeHandover(scope, name);
-  return { handover: raw === undefined ? undefined : readHandover(raw), channel: undefined };
+  return { handover: takeHandoverReading(scope, name), channel: undefined };
 }
 
 function isStartedRequest(entry: unknown): entry is BootRequest {

@@ -32,7 +32,7 @@ class NotMirrored extends Error {}
 
 const silent = () => undefined;
 
-/** How the boot script reaches the host: the mirror, and the calls it may make (none, for a hand-over). */
+/** How the boot script reaches the host: through a snapshot alone, its calls all refused (`mirrorOnly`). */
 type BootHost = Pick<HostBridge, "mirror" | "call">;
 
 /** A host that only a snapshot of the mirror's form speaks for: the hand-over's, or the boot script's answers. */

@@ -5,7 +5,7 @@
 // and watches that the module's script loads.
 import { print } from "../platform/console";
 import { HANDOVER_GLOBAL } from "../platform/host_bridge/capabilities";
-import { readHandover, takeHandover } from "../platform/host_bridge/handover";
+import { takeHandoverReading } from "../platform/host_bridge/handover";
 import { DEFAULT_CALL_TIMEOUT_MS, PendingCalls } from "../platform/host_bridge/pending_calls";
 import { METHODS } from "../platform/host_bridge/protocol";
 import { detectTransport } from "../platform/host_bridge/transport";
@@ -31,8 +31,7 @@ function tellHost(scope: BootWindow, file: string, reason: ModuleScriptFailure):
 
 export function startBoot(scope: BootWindow): void {
   // Read once, here: the module takes this reading and never the host's global again.
-  const raw = takeHandover(scope, HANDOVER_GLOBAL);
-  const reading = raw === undefined ? undefined : readHandover(raw);
+  const reading = takeHandoverReading(scope, HANDOVER_GLOBAL);
   const left: BootHandover = { reading };
   scope[BOOT_HANDOVER_GLOBAL] = left;
 

@@ -6,7 +6,7 @@
 // nothing with the mask: the planted value is a random text, and no printed
 // line may hold it.
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from "vitest";
 import { DEV_APP_ID, DEV_SECRET_KEY } from "../../gateway/dev_settings";
 import { startDevGateway, type DevGateway } from "../../gateway/dev_gateway";
 import { COMPLETE_WAREHOUSE } from "../../gateway/fixtures";
@@ -20,6 +20,7 @@ import { HostBridge } from "../../src/platform/host_bridge/host_bridge";
 import { PROTOCOL_VERSION } from "../../src/platform/host_bridge/protocol";
 import type { HostTransport } from "../../src/platform/host_bridge/transport";
 import { warehousePageBuilder } from "../../src/root_app";
+import type { PageServices } from "../../src/pages/stores/warehouse_detail/warehouse_detail_page";
 import { preferencesOver } from "../../src/datarepository/sp/sharedpreferenceshelper";
 import { HttpManager } from "../../src/net/httpmanager";
 import { hostConnectionQuery } from "../../src/platform/connectivity";
@@ -145,6 +146,18 @@ function hostRewriting(
   };
 }
 
+/**
+ * Mounts one page, lets its query and every host call's deadline (5 s) run
+ * out on the faked clock, unmounts it, and gives the lines printed meanwhile.
+ */
+async function linesOfOnePage(services: PageServices, params: Record<string, unknown>, log: MockInstance<typeof console.log>): Promise<string[]> {
+  const page = mountPage(services, params);
+  await page.query;
+  await vi.advanceTimersByTimeAsync(6000);
+  page.unmount();
+  return log.mock.calls.map((call) => call.map(String).join(" "));
+}
+
 describe("no printed line shows a planted credential", () => {
   it("over every line of a page's start and query, with credentials in the map, the reply, the host's answers and strays", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
@@ -183,12 +196,7 @@ describe("no printed line shows a planted credential", () => {
             if (inParams.inText) params["note"] = asText(tree, shape.form, value);
             gateway.respondWith(() => gatewayReply(value, p, shape));
             warehousePageBuilder(WAREHOUSE_PAGE_NAME, params, "c-1");
-            const page = mountPage(services, params);
-            await page.query;
-            await vi.advanceTimersByTimeAsync(6000);
-            page.unmount();
-            const lines = log.mock.calls.map((call) => call.map(String).join(" "));
-            for (const line of lines) {
+            for (const line of await linesOfOnePage(services, params, log)) {
               seen.add(line.slice(0, 48));
               expect(line).not.toContain(value);
             }
@@ -278,12 +286,7 @@ describe("no printed line shows a credential the module holds, wherever it comes
               if (echoedAt === "reply-text") return { status: kind === "captured-token" ? 201 : 200, contentType: "application/json", body: JSON.stringify({ code: 1001, text, ...token }) };
               return { status: kind === "captured-token" ? 201 : 200, contentType: "application/json", body: JSON.stringify({ code: 0, result: COMPLETE_WAREHOUSE, ...token }) };
             });
-            const page = mountPage({ manager, bridge: joined.bridge, configuration }, params);
-            await page.query;
-            await vi.advanceTimersByTimeAsync(6000);
-            page.unmount();
-            const lines = log.mock.calls.map((call) => call.map(String).join(" "));
-            for (const line of lines) {
+            for (const line of await linesOfOnePage({ manager, bridge: joined.bridge, configuration }, params, log)) {
               prefixes.add(line.slice(0, 20));
               expect(line).not.toContain(value);
             }

@@ -59,8 +59,9 @@ export class TokenInterceptors implements Interceptor {
         if (!isHeaderValue(token)) {
           throw new RangeError(`the 201 reply's "token" cannot be a header value`);
         }
-        this.#setAuthorization(tokenAuthorization(token));
-        await this.#preferences.save(TOKEN_KEY, tokenAuthorization(token));
+        const authorization = tokenAuthorization(token);
+        this.#setAuthorization(authorization);
+        await this.#preferences.save(TOKEN_KEY, authorization);
       }
     } catch (error) {
       this.#log(`TokenInterceptors: no token taken: ${String(error)}`);

@@ -86,3 +86,9 @@ export function takeHandover(scope: object, name: string): unknown {
   Reflect.deleteProperty(scope, name);
   return raw;
 }
+
+/** The hand-over left under `name`, taken once and read (`readHandover`); undefined when the host left none. */
+export function takeHandoverReading(scope: object, name: string): HandoverReading | undefined {
+  const raw = takeHandover(scope, name);
+  return raw === undefined ? undefined : readHandover(raw);
+}
