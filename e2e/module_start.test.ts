@@ -4,13 +4,14 @@
 // which runs before, says so in one console line naming the file and why,
 // stops the request it started for a handed-over page, and tells the host
 // with `module.loadFailed`; the host decides what the user sees.
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, inject, it } from "vitest";
 import { WAREHOUSE_PAGE_NAME } from "../src/pages/stores/warehouse_detail/warehouse_page_name";
 import { FAILURE_TEXTS } from "../src/boot/module_script_watch";
 import { COMPLETE_WAREHOUSE_ROWS } from "../test/support/expected_display";
+import { documentedStartFailureLines } from "../test/support/start_failure_doc";
 import { BROKEN_LOADS, EXPECTED_REASON, GADGET_GLOBAL, injectGadget, writeBrokenPages, writeGadget, type BrokenLoad } from "./support/broken_pages";
 import { useHarness } from "./support/harness";
 import { openNativeHost, type NativeHost, type NativePlatform } from "./support/native_host";
@@ -57,19 +58,10 @@ describe("the production page's policy", () => {
   });
 });
 
-/** The protocol doc's table of the reasons a page cannot start: each reason's console line, as a host team reads it. */
-function documentedLines(): Map<string, string> {
-  const doc = readFileSync(new URL("../docs/host-bridge-protocol.md", import.meta.url), "utf8");
-  const start = doc.indexOf("## When the page cannot start");
-  const section = doc.slice(start, doc.indexOf("\n## ", start));
-  const rows = section.split("\n").filter((line) => /^\| `\w+` \|/.test(line));
-  return new Map(rows.map((row) => row.split(" | ").map((cell) => cell.replace(/^\|? ?`|`? ?\|?$/g, ""))).map((cells) => [cells[0]!, cells[2]!] as const));
-}
-
 const bootLines = (host: NativeHost) => host.consoleLines.filter((line) => line.startsWith("Boot: "));
 
 it("the protocol doc gives a console line for each reason the page may say, and no other", () => {
-  expect([...documentedLines().keys()].sort()).toEqual(Object.keys(FAILURE_TEXTS).sort());
+  expect([...documentedStartFailureLines().keys()].sort()).toEqual(Object.keys(FAILURE_TEXTS).sort());
 });
 
 describe.each(["android", "ios"] as const)("a page that cannot start, with a host that hands nothing over (%s)", (platform) => {
@@ -82,7 +74,7 @@ describe.each(["android", "ios"] as const)("a page that cannot start, with a hos
       beforeLoad: (opened) => void opened.core.openContainer(WAREHOUSE_PAGE_NAME, { whCode: "WH001", accountCode: "A001", sso_ticket: "T-BROKEN" }),
     });
     await expect.poll(() => host.core.loadFailures).toEqual([{ file: "index.js", reason: EXPECTED_REASON[broken] }]);
-    expect(bootLines(host)).toEqual([documentedLines().get(EXPECTED_REASON[broken])!]);
+    expect(bootLines(host)).toEqual([documentedStartFailureLines().get(EXPECTED_REASON[broken])!]);
     // A request the boot script may have started by then is stopped.
     const requests = await host.page.evaluate(() => (window as unknown as { __requests: Array<{ aborted: boolean }> }).__requests);
     expect(requests.every((request) => request.aborted)).toBe(true);
@@ -98,7 +90,7 @@ describe.each(["android", "ios"] as const)("a page whose module script cannot lo
     const file = broken === "wrong_type" ? "index.bin" : "index.js";
     expect(host.core.loadFailures).toEqual([{ file, reason: EXPECTED_REASON[broken] }]);
     // The line the protocol doc gives for the reason, with the file's name in it.
-    expect(bootLines(host)).toEqual([documentedLines().get(EXPECTED_REASON[broken])!.replace("index.js", file)]);
+    expect(bootLines(host)).toEqual([documentedStartFailureLines().get(EXPECTED_REASON[broken])!.replace("index.js", file)]);
     // The request the boot script started for the handed-over page is stopped: nobody would read its reply.
     const requests = await host.page.evaluate(() => (window as unknown as { __requests: Array<{ aborted: boolean }> }).__requests);
     expect(requests).toEqual([{ aborted: true }]);

@@ -11,7 +11,7 @@ import { browserStore } from "./host_store";
 import { ConnectionPanel } from "./panels/connection_panel";
 import { ContainersPanel } from "./panels/containers_panel";
 import { ErrorOverlay, type ShownError } from "./panels/error_overlay";
-import { Notices, settingsNotices, type Notice } from "./panels/notices";
+import { loadFailureNotice, Notices, settingsNotices, type Notice } from "./panels/notices";
 import { OpenForm, paramsFromAddress } from "./panels/open_form";
 import { Phone } from "./panels/phone";
 import { ScenarioPanel } from "./panels/scenario_panel";
@@ -175,12 +175,7 @@ function currentNotices(api: HostSimApi, config: SimulatorConfig, missingPages: 
   }
   notices.push(...settingsNotices(config.settings));
   const failed = api.loadFailures().at(-1);
-  if (failed) {
-    notices.push({
-      text: `The page cannot start: its module's script ${failed.file} did not load (${failed.reason}). The page said so with module.loadFailed; a host shows its own screen then.`,
-      line: `Boot: the module's script ${failed.file} did not load, so the page cannot start: …`,
-    });
-  }
+  if (failed) notices.push(loadFailureNotice(failed));
   if (!api.answering()) {
     notices.push({
       text: "The host is set not to answer bridge calls: a page opened now ends in 网络错误! after the 5 s call deadline.",

@@ -1,5 +1,6 @@
 import { Fragment, h } from "preact";
 import { SETTING_NAMES, settingProblem } from "../../src/config/settings_check";
+import { FAILURE_TEXTS, failureLine, type ModuleScriptFailure } from "../../src/boot/module_script_watch";
 
 export interface Notice {
   /** What is wrong, in words. */
@@ -16,6 +17,19 @@ export function settingsNotices(settings: Record<string, unknown>): Notice[] {
       ? [{ text: `The deployment setting ${name} ${problem}: every query will end in 网络错误!.`, line: `Constant: the deployment setting ${name} ${problem}` }]
       : [];
   });
+}
+
+/**
+ * A page that said with module.loadFailed that it cannot start: its module's
+ * script did not load, or loaded and did not run. The line is the one its boot
+ * script printed, for a reason the module gives; the host shows its own screen.
+ */
+export function loadFailureNotice(failure: { file: string; reason: string }): Notice {
+  const known = Object.hasOwn(FAILURE_TEXTS, failure.reason);
+  return {
+    text: `The page cannot start: its module's script ${failure.file} failed (${failure.reason}). The page said so with module.loadFailed; a host shows its own screen then.`,
+    ...(known ? { line: failureLine(failure.file, failure.reason as ModuleScriptFailure) } : {}),
+  };
 }
 
 /** Problems the simulator sees, where people look: in its own panels, not only in the console. */
